@@ -1,0 +1,20 @@
+import { h, hydrate, render } from 'preact';
+import { createApp } from './app';
+import { serverurl, siteurl } from './config';
+import { createPlatform } from './platform';
+import { App } from './views/App';
+import './styles.css';
+
+// Start-up: settings and the account record exist as soon as the page loads; on device ready the
+// splash goes, the layout is made live and the start screen becomes the first history entry.
+void createPlatform().then((platform) => {
+  const app = createApp({ platform, siteurl: () => siteurl, serverurl: () => serverurl });
+  platform.onDeviceReady(() => {
+    platform.hideSplash();
+    app.start();
+    const root = document.getElementById('app')!;
+    // The build renders the layout and the start screen into the page; make that markup live.
+    if (root.firstElementChild) hydrate(h(App, { app }), root);
+    else render(h(App, { app }), root);
+  });
+});

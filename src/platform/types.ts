@@ -1,0 +1,23 @@
+/** Which system the device runs; only Android and iOS open web addresses. */
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
+/**
+ * The device services the app uses. Behaviour code takes this interface as an argument and never
+ * touches Capacitor or window device APIs itself.
+ */
+export interface Platform {
+  /** Runs `ready` once the device services report that the device is ready. */
+  onDeviceReady(ready: () => void): void;
+  /** Hides the native splash screen (nothing on the web). */
+  hideSplash(): void;
+  /** Shows a non-blocking alert; returns at once, the button only closes it. */
+  alert(message: string, title: string, button: string): void;
+  /** The network connection type as the device reports it; "none" means offline. */
+  connectionType(): string;
+  /** The system the device runs. */
+  os(): OperatingSystem;
+  /** Opens an address in the system's browser, outside the app. */
+  openUrl(url: string): void;
+  /** Registers the handler of the Android hardware back button. */
+  onBackButton(handler: () => void): void;
+}

@@ -1,0 +1,69 @@
+import type { Platform } from './types';
+
+let alertSeq = 0;
+
+/** The browser's device layer: in-page alerts, the browser's own online flag, no native OS. */
+export function createWebPlatform(doc: Document = document): Platform {
+  return {
+    onDeviceReady(ready) {
+      if (doc.readyState === 'loading')
+        doc.addEventListener('DOMContentLoaded', () => ready(), { once: true });
+      else ready();
+    },
+    hideSplash() {},
+    alert(message, title, button) {
+      showInPageAlert(doc, message, title, button);
+    },
+    connectionType() {
+      const nav = doc.defaultView?.navigator;
+      // A browser only knows online or offline; an online browser cannot tell the kind of link.
+      return nav && nav.onLine === false ? 'none' : 'unknown';
+    },
+    os: () => 'other',
+    openUrl(url) {
+      doc.defaultView?.open(url, '_blank', 'noopener');
+    },
+    onBackButton() {},
+  };
+}
+
+/**
+ * Adds an alert dialog to the page without waiting for it: several can be open at once, the
+ * newest on top. Text is set as text, so a service message can never inject markup.
+ */
+export function showInPageAlert(doc: Document, message: string, title: string, button: string): HTMLElement {
+  const id = `alert-${++alertSeq}`;
+  let layer = doc.getElementById('alert-layer');
+  if (!layer) {
+    layer = doc.createElement('div');
+    layer.id = 'alert-layer';
+    layer.className = 'alert-layer';
+    doc.body.appendChild(layer);
+  }
+  const box = doc.createElement('div');
+  box.className = 'alert';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'false');
+  box.setAttribute('aria-labelledby', `${id}-title`);
+  box.setAttribute('aria-describedby', `${id}-message`);
+  const heading = doc.createElement('h2');
+  heading.id = `${id}-title`;
+  heading.className = 'alert-title';
+  heading.textContent = title;
+  const text = doc.createElement('p');
+  text.id = `${id}-message`;
+  text.className = 'alert-message';
+  text.textContent = message;
+  const close = doc.createElement('button');
+  close.type = 'button';
+  close.className = 'alert-button';
+  close.textContent = button;
+  close.addEventListener('click', () => {
+    box.remove();
+    if (layer && !layer.firstChild) layer.remove();
+  });
+  box.append(heading, text, close);
+  layer.appendChild(box);
+  close.focus({ preventScroll: true });
+  return box;
+}

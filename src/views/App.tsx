@@ -1,0 +1,13 @@
+import type { JSX } from 'preact';
+import type { AppContext } from '../app';
+import { AppCtx } from './context';
+import { Layout } from './Layout';
+
+/** The root view: the composed app handed down to every screen. */
+export function App(props: { app: AppContext }): JSX.Element {
+  return (
+    <AppCtx.Provider value={props.app}>
+      <Layout />
+    </AppCtx.Provider>
+  );
+}
