@@ -1,0 +1,38 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+/** Goal and ceiling for the JS and CSS the first screen loads, gzipped. */
+export const GOAL_KB = 20;
+export const CEILING_KB = 50;
+
+/**
+ * Builds the app and adds up, gzipped, the scripts and styles that index.html loads before the
+ * start screen is live (its module script, module preloads and style sheets, not lazy chunks).
+ */
+export async function run(): Promise<void> {
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  const dist = resolve('dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\bhref)="([^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1]!,
+  );
+  let total = 0;
+  const rows: string[] = [];
+  for (const ref of refs) {
+    const bytes = gzipSync(readFileSync(join(dist, ref.replace(/^\.?\//, ''))), { level: 9 }).length;
+    total += bytes;
+    rows.push(`  ${ref.padEnd(40)} ${(bytes / 1024).toFixed(2)} KB gz`);
+  }
+  const htmlGz = gzipSync(Buffer.from(html), { level: 9 }).length;
+  const kb = total / 1024;
+  console.log('First-screen bundle (JS + CSS loaded by index.html, gzipped)');
+  for (const row of rows) console.log(row);
+  console.log(`  index.html (prerendered start screen)     ${(htmlGz / 1024).toFixed(2)} KB gz`);
+  console.log(
+    `  total JS+CSS: ${kb.toFixed(2)} KB gz; goal ${GOAL_KB} KB (${(kb / GOAL_KB).toFixed(2)}x), ceiling ${CEILING_KB} KB (${(kb / CEILING_KB).toFixed(2)}x)`,
+  );
+  if (kb > CEILING_KB)
+    throw new Error(`first-screen bundle ${kb.toFixed(2)} KB gz crosses the ${CEILING_KB} KB ceiling`);
+}

@@ -1,0 +1,12 @@
+// Runs every benchmark in turn; each prints its own figures against a baseline from the same run.
+const only = process.argv[2];
+const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
+  ['bundle', () => import('./bundle')],
+  ['service', () => import('./service')],
+];
+for (const [name, load] of benches) {
+  if (only && only !== name) continue;
+  console.log(`\n== ${name} ==`);
+  const mod = await load();
+  await mod.run();
+}

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, type Stack, startStack } from './harness';
+
+describe('account against the reference service', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('logs in as the demo account, reaches Home, Back shows the welcome, logs out', async () => {
+    const page = await stack.newPage();
+    await page.getByLabel('Username:').fill('demo');
+    await page.getByLabel('Password:').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('button', { name: 'Reference Information' }).waitFor({ state: 'visible' });
+    await page.locator('#tabstrip-home').getByRole('button', { name: 'Back' }).tap();
+    await page.locator('#1stlogin').waitFor({ state: 'visible' });
+    await expect(
+      page
+        .locator('#1stlogin')
+        .getByText(/^Welcome, .+!$/)
+        .isVisible(),
+    ).resolves.toBe(true);
+    await page.locator('#1stlogin').getByRole('button', { name: 'Logout' }).tap();
+    await page.locator('#1stlogin').getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
+    await expect(page.getByLabel('Username:').inputValue()).resolves.toBe('');
+  });
+
+  it('a wrong password raises the alert and empties the form', async () => {
+    const page = await stack.newPage();
+    await page.getByLabel('Username:').fill('demo');
+    await page.getByLabel('Password:').fill('not-the-password');
+    await page.getByLabel('Password:').press('Enter');
+    const alert = page.getByRole('alertdialog', { name: 'Login failed' });
+    await alert.waitFor({ state: 'visible' });
+    await expect(alert.textContent()).resolves.toContain('Wrong username or password!');
+    await alert.getByRole('button', { name: 'OK' }).tap();
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    await expect(page.getByLabel('Username:').inputValue()).resolves.toBe('');
+  });
+});

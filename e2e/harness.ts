@@ -1,0 +1,69 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium';
+import { buildApp } from '../server/app';
+
+export const DEMO_PASSWORD = 'demo-e2e';
+
+export interface Stack {
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh phone-sized page on the app. */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts the real service on a free loopback port with a temporary catalogue, and Chromium. */
+export async function startStack(): Promise<Stack> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-e2e-'));
+  const service = await buildApp({
+    dbPath: join(dir, 'catalogue.sqlite'),
+    distDir: resolve('dist'),
+    demoPassword: DEMO_PASSWORD,
+    logger: false,
+  });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: run `npm run test:e2e`, which installs or explains it');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/`);
+      return page;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await service.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+
+describe('the built app on a phone', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('shows the start screen and the five tabs, even before any script has run', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      javaScriptEnabled: false,
+    });
+    const bare = await context.newPage();
+    await bare.goto(`${stack.baseUrl}/`);
+    await expect(bare.getByRole('button', { name: 'Login' }).isVisible()).resolves.toBe(true);
+    await context.close();
+
+    const page = await stack.newPage();
+    const tabs = page.getByRole('navigation').getByRole('button');
+    await expect(tabs.allTextContents()).resolves.toEqual(['Home', 'Account', 'Apps', 'Info', 'About']);
+    await expect(page.getByLabel('Username:').isVisible()).resolves.toBe(true);
+    await expect(page.getByLabel('Password:').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+  });
+
+  it('made live: a tab moves to its screen, and Back returns', async () => {
+    const page = await stack.newPage();
+    await page.getByRole('navigation').getByRole('button', { name: 'Account' }).tap();
+    await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.locator('#1stlogin').waitFor({ state: 'visible' });
+    await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
+  });
+});
