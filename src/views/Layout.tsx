@@ -5,7 +5,11 @@ import { TABS } from '../shell/screens';
 import { useApp } from './context';
 import { ScreenView } from './screens';
 
-/** The common layout: logo header on black, the kept screens (only the current one visible), the tab strip. */
+/**
+ * The common layout: logo header on black, the kept screens, the tab strip. Every kept screen keeps
+ * its (hidden) place, but only the current one renders its content: the screens' state lives in
+ * their models, and a hidden copy of a form would give every label and button a twin.
+ */
 export function Layout(): JSX.Element {
   const { navigator } = useApp();
   const current = navigator.current.value;
@@ -25,7 +29,7 @@ export function Layout(): JSX.Element {
               data-seq={showing?.seq}
               hidden={!showing}
             >
-              <ScreenView id={id} />
+              {showing ? <ScreenView id={id} /> : null}
             </section>
           );
         })}

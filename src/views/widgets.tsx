@@ -7,6 +7,7 @@ export function BackButton(): JSX.Element {
   const { navigator } = useApp();
   return (
     <button type="button" class="back-button" onClick={() => navigator.back()}>
+      <Icon name="chevron" size={18} class="back-chevron" />
       Back
     </button>
   );
