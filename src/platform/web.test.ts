@@ -10,7 +10,8 @@ describe('in-page alert', () => {
     expect(dialogs).toHaveLength(2);
     const [first, second] = dialogs as [HTMLElement, HTMLElement];
     const name = (d: HTMLElement) => document.getElementById(d.getAttribute('aria-labelledby')!)?.textContent;
-    const description = (d: HTMLElement) => document.getElementById(d.getAttribute('aria-describedby')!)?.textContent;
+    const description = (d: HTMLElement) =>
+      document.getElementById(d.getAttribute('aria-describedby')!)?.textContent;
     expect([name(first), description(first)]).toEqual(['Login failed', 'Both fields are required!']);
     expect(second.querySelector('img')).toBeNull();
     expect(description(second)).toBe('<img src=x onerror=alert(1)>');

@@ -46,7 +46,7 @@ describe('form request', () => {
     expect(calls[0]!.init.method).toBe('POST');
     expect(calls[0]!.init.body).toBe(body);
     expect((calls[0]!.init.headers as Record<string, string>)['Content-Type']).toBe(
-      'application/x-www-form-urlencoded; charset=UTF-8',
+      'application/x-www-form-urlencoded',
     );
   });
 });

@@ -32,7 +32,7 @@ export interface ServiceClient {
 
 /** Content type of the query request, which carries no body. */
 export const QUERY_CONTENT_TYPE = 'application/json; charset=utf-8';
-export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 
 /** Makes the client of the lookup service; `serverUrl` is read each time a request is formed. */
 export function createServiceClient(deps: { serverUrl: () => string; fetch?: FetchLike }): ServiceClient {

@@ -1,7 +1,8 @@
 import type { JSX } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { HeaderLogo, Icon } from '../images/icons';
 import { route } from '../shell/route';
-import { TABS } from '../shell/screens';
+import { SCREEN_TITLES, TABS } from '../shell/screens';
 import { useApp } from './context';
 import { ScreenView } from './screens';
 
@@ -13,6 +14,11 @@ import { ScreenView } from './screens';
 export function Layout(): JSX.Element {
   const { navigator } = useApp();
   const current = navigator.current.value;
+  const title = current ? SCREEN_TITLES[current.screen] : '';
+  // The header shows only the logo; the screen's title still names the page for assistive tools.
+  useEffect(() => {
+    document.title = title ? `${title} - Ostaveo` : 'Ostaveo';
+  }, [title]);
   return (
     <div class="tabstrip-layout" id="tabstrip-layout">
       <header class="app-header">

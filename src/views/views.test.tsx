@@ -26,7 +26,12 @@ function mount(connection = 'wifi') {
     const id = new URL(url).searchParams.get('id');
     return Promise.resolve(new Response(id === '32' ? '[{"action":"Current"}]' : GOOD_LOGIN));
   };
-  const app = createApp({ platform, siteurl: () => 'https://site.test', serverurl: () => 'https://site.test/h', fetch });
+  const app = createApp({
+    platform,
+    siteurl: () => 'https://site.test',
+    serverurl: () => 'https://site.test/h',
+    fetch,
+  });
   app.start();
   const root = document.createElement('div');
   document.body.appendChild(root);
@@ -128,7 +133,13 @@ describe('Home, Applications and About', () => {
   it('Home lists its four buttons after Back; Applications while logged out goes straight to the account screen', async () => {
     const v = mount();
     act(() => v.app.navigator.navigate(route('tabstrip-home')));
-    expect(v.buttons()).toEqual(['Back', 'Applications', 'Reference Information', 'My Account', 'About Ostaveo App']);
+    expect(v.buttons()).toEqual([
+      'Back',
+      'Applications',
+      'Reference Information',
+      'My Account',
+      'About Ostaveo App',
+    ]);
     v.tap('Applications');
     expect(v.visible().id).toBe('tabstrip-login');
     expect(v.app.navigator.history.value).toEqual(['1stlogin', 'tabstrip-home', 'tabstrip-login']);
