@@ -1,3 +1,5 @@
+export {};
+
 // Runs every benchmark in turn; each prints its own figures against a baseline from the same run.
 const only = process.argv[2];
 const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [

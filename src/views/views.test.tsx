@@ -164,7 +164,7 @@ describe('Home, Applications and About', () => {
 
   it('Home buttons navigate without checks of their own', async () => {
     const v = await loggedIn();
-    v.app.platform.alerts.length = 0;
+    v.platform.alerts.length = 0;
     for (const [label, id] of [
       ['Reference Information', 'tabstrip-reference'],
       ['My Account', 'tabstrip-login'],
@@ -174,6 +174,8 @@ describe('Home, Applications and About', () => {
       v.tap(label);
       expect(v.visible().id).toBe(id);
     }
+    await v.settle(0);
+    expect(v.platform.alerts).toEqual([]);
     v.unmount();
   });
 
