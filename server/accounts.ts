@@ -1,0 +1,116 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+
+// scrypt cost: N = 2^14, r = 8, p = 1 needs 16 MiB and about 50 ms per hash on a laptop core;
+// slow enough to make guessing from a stolen file expensive, fast enough for a login.
+const SCRYPT_N = 16384;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SCRYPT_MAXMEM = 64 * 1024 * 1024;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+/** Passwords longer than this are refused before hashing, so a login cannot be made costly. */
+export const MAX_PASSWORD_LENGTH = 1024;
+export const DEMO_LOGIN = 'demo';
+
+/** The profile fields of an account, as the login reply sends them. */
+export interface AccountProfile {
+  readonly loginName: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly company: string;
+  readonly phone: string;
+  readonly email: string;
+}
+
+export const DEMO_PROFILE: AccountProfile = {
+  loginName: DEMO_LOGIN,
+  firstName: 'Demo',
+  lastName: 'User',
+  company: 'Ostaveo Demo',
+  phone: '',
+  email: 'demo@example.com',
+};
+
+/** Hashes a password as "scrypt$N$r$p$salt$key" (salt and key in base64). */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await derive(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P, KEY_BYTES);
+  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !key || password.length > MAX_PASSWORD_LENGTH) return false;
+  const expected = Buffer.from(key, 'base64');
+  try {
+    const actual = await derive(
+      password,
+      Buffer.from(salt, 'base64'),
+      Number(n),
+      Number(r),
+      Number(p),
+      expected.length,
+    );
+    return actual.length === expected.length && timingSafeEqual(actual, expected);
+  } catch {
+    return false; // parameters that scrypt refuses: the hash is unusable, not the request
+  }
+}
+
+// A hash with no known password: checked against when the name is unknown, so a login takes as
+// long for a missing account as for a wrong password and does not reveal which names exist.
+const NO_ACCOUNT_HASH = hashPassword(randomBytes(SALT_BYTES).toString('base64'));
+
+/** The accounts table: profiles and password hashes, one prepared statement per method. */
+export function createAccountStore(db: Database) {
+  const find = db.prepare(`SELECT login_name AS loginName, first_name AS firstName, last_name AS lastName,
+    company, phone, email, password_hash AS hash FROM accounts WHERE login_name = ?`);
+  const upsert = db.prepare(`INSERT INTO accounts
+    (login_name, password_hash, first_name, last_name, company, phone, email) VALUES (?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT (login_name) DO UPDATE SET password_hash = excluded.password_hash,
+      first_name = excluded.first_name, last_name = excluded.last_name, company = excluded.company,
+      phone = excluded.phone, email = excluded.email`);
+  const remove = db.prepare('DELETE FROM accounts WHERE login_name = ?');
+  const list = db.prepare(`SELECT login_name AS loginName, first_name AS firstName, last_name AS lastName,
+    company, phone, email FROM accounts ORDER BY login_name`);
+
+  return {
+    /** Adds an account or replaces the password and profile of an existing one. */
+    async save(profile: AccountProfile, password: string): Promise<void> {
+      const hash = await hashPassword(password);
+      const p = profile;
+      upsert.run(p.loginName, hash, p.firstName, p.lastName, p.company, p.phone, p.email);
+    },
+    /** Removes an account; false when there was none of that name. */
+    remove: (loginName: string): boolean => remove.run(loginName).changes > 0,
+    /** Every account's profile, by login name; never the hashes. */
+    list: (): AccountProfile[] => list.all() as AccountProfile[],
+    /** The account's profile when the password is right, otherwise undefined. */
+    async authenticate(loginName: string, password: string): Promise<AccountProfile | undefined> {
+      const row = find.get(loginName) as (AccountProfile & { hash: string }) | undefined;
+      const ok = await verifyPassword(password, row?.hash ?? (await NO_ACCOUNT_HASH));
+      if (!row || !ok) return undefined;
+      const { hash: _hash, ...profile } = row;
+      return profile;
+    },
+  };
+}
+
+export type AccountStore = ReturnType<typeof createAccountStore>;
+
+function derive(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  bytes: number,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, bytes, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}

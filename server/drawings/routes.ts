@@ -1,0 +1,54 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CatalogueStore } from '../catalogue/store';
+import { ReplyCache } from '../reply-cache';
+import { PALETTE } from './canvas';
+import { encodeGif } from './gif';
+import { drawAssembly, drawTerminal } from './render';
+
+export const ASSEMBLY_PATH = '/100varnel/AssemblyDrawings/';
+export const POST_PATH = '/100varnel/PostDrawings/';
+/** Drawing names as the catalogue allows them; anything else cannot name a drawing. */
+export const DRAWING_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const CACHED_DRAWINGS = 2000;
+const CACHED_DRAWING_BYTES = 16 * 1024 * 1024;
+
+/** Serves the assembly and post-terminal drawings as GIFs drawn from the catalogue, cached as bytes. */
+export async function drawingRoutes(app: FastifyInstance, options: { store: CatalogueStore }): Promise<void> {
+  const { store } = options;
+  const cache = new ReplyCache(CACHED_DRAWINGS, CACHED_DRAWING_BYTES);
+
+  const serve =
+    (kind: 'assembly' | 'post') =>
+    async (request: FastifyRequest<{ Params: { file: string } }>, reply: FastifyReply) => {
+      const file = request.params.file;
+      const name = file.endsWith('.gif') ? file.slice(0, -4) : '';
+      if (!DRAWING_NAME.test(name)) return notFound(reply);
+      cache.syncRevision(store.revision());
+      const key = `${kind}:${name}`;
+      let body = cache.get(key);
+      if (!body) {
+        const canvas = kind === 'assembly' ? assembly(store, name) : terminal(store, name);
+        if (!canvas) return notFound(reply);
+        body = encodeGif(canvas.width, canvas.height, PALETTE, canvas.pixels);
+        cache.set(key, body);
+      }
+      return reply.header('cache-control', 'public, max-age=3600').type('image/gif').send(body);
+    };
+
+  app.get(`${ASSEMBLY_PATH}:file`, serve('assembly'));
+  app.get(`${POST_PATH}:file`, serve('post'));
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('No such drawing.');
+}
+
+function assembly(store: CatalogueStore, name: string) {
+  const figure = store.figure(name);
+  return figure && drawAssembly(figure);
+}
+
+function terminal(store: CatalogueStore, name: string) {
+  const shape = store.terminalShape(name);
+  return shape === undefined ? undefined : drawTerminal(shape);
+}

@@ -1,0 +1,95 @@
+import { isIP } from 'node:net';
+import { defaultVersionPolicy, type VersionPolicy } from './versions';
+
+/** A setting that is missing or malformed; the process reports it and exits. */
+export class SettingsError extends Error {}
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dbPath: string;
+  readonly demoPassword: string;
+  /** Whether the demo password came from OSTAVEO_DEMO_PASSWORD (then it is never printed). */
+  readonly demoPasswordIsSet: boolean;
+  readonly corsOrigins: readonly string[];
+  readonly versions: VersionPolicy;
+}
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DB = '.data/ostaveo.sqlite';
+/** The demo password when none is set; only ever accepted on a loopback address. */
+export const LOOPBACK_DEMO_PASSWORD = 'demo';
+
+/** Whether a listen address is reachable only from this machine (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
+  if (h === 'localhost' || h === '::1') return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  return /^::ffff:127\./.test(h);
+}
+
+/** Reads the service settings from the environment; throws SettingsError with a clear message. */
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env.HOST?.trim() || DEFAULT_HOST;
+  const portText = env.PORT?.trim() || String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number (0 to 65535), not "${portText}".`);
+  }
+  const setPassword = env.OSTAVEO_DEMO_PASSWORD;
+  if (setPassword === undefined || setPassword === '') {
+    // A well-known password is only tolerable where nobody else can reach the service.
+    if (!isLoopbackHost(host)) {
+      throw new SettingsError(
+        `OSTAVEO_DEMO_PASSWORD is required when HOST (${host}) is not a loopback address: ` +
+          'set it to the password of the demo account.',
+      );
+    }
+  }
+  return {
+    port,
+    host,
+    dbPath: env.OSTAVEO_DB?.trim() || DEFAULT_DB,
+    demoPassword: setPassword || LOOPBACK_DEMO_PASSWORD,
+    demoPasswordIsSet: Boolean(setPassword),
+    corsOrigins: parseOrigins(env.OSTAVEO_CORS_ORIGINS ?? ''),
+    versions: parseVersions(env),
+  };
+}
+
+/** Parses a comma-separated origin list; each entry must be a bare origin like https://app.example. */
+export function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  return origins.map((origin) => {
+    // Named origins only, never "*": a wildcard would let any web page drive the service.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s*]+\/?$/i.test(origin)) {
+      throw new SettingsError(`OSTAVEO_CORS_ORIGINS: "${origin}" is not an origin (scheme://host[:port]).`);
+    }
+    const url = new URL(origin);
+    // Custom schemes (capacitor://localhost) have no URL origin; keep them as written.
+    return url.origin === 'null' ? origin.replace(/\/$/, '').toLowerCase() : url.origin;
+  });
+}
+
+function parseVersions(env: NodeJS.ProcessEnv): VersionPolicy {
+  const base = defaultVersionPolicy(env.OSTAVEO_VERSION_CURRENT?.trim() || undefined);
+  const list = (text: string | undefined) =>
+    (text ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  return {
+    current: base.current,
+    warn: list(env.OSTAVEO_VERSION_WARN),
+    drop: list(env.OSTAVEO_VERSION_DROP),
+    warnText: env.OSTAVEO_VERSION_WARN_TEXT?.trim() || base.warnText,
+    dropText: env.OSTAVEO_VERSION_DROP_TEXT?.trim() || base.dropText,
+  };
+}

@@ -1,0 +1,59 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const START_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Varnel battery lookup</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; color: #212121; }
+header { background: #000; color: #fff; padding: 1rem 1.5rem; }
+main { max-width: 40rem; padding: 1rem 1.5rem; line-height: 1.5; }
+a { color: #1565c0; }
+</style>
+</head>
+<body>
+<header><h1>Varnel battery lookup</h1></header>
+<main>
+<p>Varnel finds the replacement battery for cars and light trucks, trucks, farm equipment, lawn and
+garden machines, powersports vehicles and industrial machines.</p>
+<h2>Access</h2>
+<p>The lookup is open to subscribers. To ask for an account, contact your Varnel distributor; they
+will send you a user name and a password for the Ostaveo app.</p>
+<p><a href="/">Open the web app</a></p>
+</main>
+</body>
+</html>
+`;
+
+const NOT_BUILT = `The Ostaveo web app has not been built yet.
+
+Run \`npm run build\` (or \`npm start\`, which builds it first) and reload this page.
+The lookup service itself is running.
+`;
+
+/** The web site's start page and the built app from distDir (or a note to build it first). */
+export async function siteRoutes(
+  app: FastifyInstance,
+  options: { distDir?: string | undefined },
+): Promise<void> {
+  app.get('/Default.aspx', async (_request, reply) => {
+    // A static page: nothing here may run script or be framed by another site.
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
+    return reply.type('text/html; charset=utf-8').send(START_PAGE);
+  });
+
+  const root = options.distDir === undefined ? undefined : resolve(options.distDir);
+  if (root !== undefined && existsSync(resolve(root, 'index.html'))) {
+    await app.register(fastifyStatic, { root, prefix: '/' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+}
