@@ -74,6 +74,9 @@ export type CatalogueRows = { readonly [T in TableName]: Iterable<Row> };
 
 export const TABLE_NAMES = Object.keys(CATALOGUE_TABLES) as TableName[];
 
+/** Drawing names as the catalogue allows them: they become file names in drawing URLs. */
+export const DRAWING_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** Shapes the post-terminal drawings know how to draw. */
 export const TERMINAL_SHAPES = ['top-post', 'side', 'stud', 'l-post', 'dual'] as const;
 

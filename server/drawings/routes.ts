@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DRAWING_NAME } from '../catalogue/schema';
 import type { CatalogueStore } from '../catalogue/store';
 import { ReplyCache } from '../reply-cache';
 import { PALETTE } from './canvas';
@@ -7,8 +8,6 @@ import { drawAssembly, drawTerminal } from './render';
 
 export const ASSEMBLY_PATH = '/100varnel/AssemblyDrawings/';
 export const POST_PATH = '/100varnel/PostDrawings/';
-/** Drawing names as the catalogue allows them; anything else cannot name a drawing. */
-export const DRAWING_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const CACHED_DRAWINGS = 2000;
 const CACHED_DRAWING_BYTES = 16 * 1024 * 1024;
 

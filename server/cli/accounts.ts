@@ -1,0 +1,110 @@
+// npm run accounts -- add <login> [--first-name ...] [--last-name ...] [--company ...] [--phone ...]
+//                      [--email ...] [--password-stdin]
+//                    | remove <login> | list
+// Manages the service's accounts in the file named by OSTAVEO_DB. The password is never taken
+// from the command line, where shells and process lists would keep it: it is asked for without
+// echo on a terminal, or read as the first line of standard input.
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type AccountProfile, createAccountStore, DEMO_LOGIN, MAX_PASSWORD_LENGTH } from '../accounts';
+import { openCatalogue } from '../catalogue/open';
+import { DEFAULT_DB } from '../settings';
+import { readPassword } from './password';
+
+/** Passwords of added accounts must be at least this long. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+const USAGE = `usage:
+  npm run accounts -- add <login> [--first-name NAME] [--last-name NAME] [--company NAME]
+                       [--phone NUMBER] [--email ADDRESS] [--password-stdin]
+  npm run accounts -- remove <login>
+  npm run accounts -- list`;
+
+export interface AccountsIo {
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+  readonly password: () => Promise<string>;
+}
+
+/** Runs one accounts command against the catalogue file; returns the exit code. */
+export async function runAccounts(args: readonly string[], dbPath: string, io: AccountsIo): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(args);
+  } catch (error) {
+    io.err(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    return 2;
+  }
+  const [command, login, ...rest] = parsed.positionals;
+  const needsLogin = command === 'add' || command === 'remove';
+  if (!command || !['add', 'remove', 'list'].includes(command) || (needsLogin && !login) || rest.length) {
+    io.err(USAGE);
+    return 2;
+  }
+  if (login?.toLowerCase() === DEMO_LOGIN) {
+    io.err('The demo account is set by the service on every start from OSTAVEO_DEMO_PASSWORD.');
+    return 1;
+  }
+  const db = openCatalogue(dbPath);
+  try {
+    const accounts = createAccountStore(db);
+    if (command === 'list') {
+      for (const a of accounts.list()) {
+        io.out([a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone].join('\t'));
+      }
+      return 0;
+    }
+    if (command === 'remove') {
+      if (accounts.remove(login!)) {
+        io.out(`Removed ${login}.`);
+        return 0;
+      }
+      io.err(`No account ${login}.`);
+      return 1;
+    }
+    const password = await io.password();
+    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
+      io.err(`The password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters.`);
+      return 1;
+    }
+    const v = parsed.values;
+    const profile: AccountProfile = {
+      loginName: login!,
+      firstName: v['first-name'] ?? '',
+      lastName: v['last-name'] ?? '',
+      company: v.company ?? '',
+      phone: v.phone ?? '',
+      email: v.email ?? '',
+    };
+    await accounts.save(profile, password);
+    io.out(`Saved ${login}.`);
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function parse(args: readonly string[]) {
+  return parseArgs({
+    args: [...args],
+    allowPositionals: true,
+    options: {
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      company: { type: 'string' },
+      phone: { type: 'string' },
+      email: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
+    },
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2);
+  const fromStdin = args.includes('--password-stdin');
+  process.exitCode = await runAccounts(args, process.env.OSTAVEO_DB?.trim() || DEFAULT_DB, {
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+    password: () => readPassword('Password: ', fromStdin),
+  });
+}
