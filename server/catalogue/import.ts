@@ -136,8 +136,7 @@ function checkText(table: TableName, column: string, value: string, fail: (why: 
   if (table === 'engines' && column !== 'label' && value.includes('|')) {
     throw fail('"|" separates the parts of the engine key and cannot appear in them');
   }
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value))
-    throw fail('control characters are not allowed');
+  if (hasControlCharacters(value)) throw fail('control characters are not allowed');
 }
 
 /** Footnote marks point at footnotes by number; SQLite cannot check that, so it is checked here. */
@@ -155,6 +154,15 @@ function checkReferences(files: Record<TableName, TableFile>): void {
       );
     }
   });
+}
+
+/** Control characters other than tab and line breaks: never part of a catalogue text. */
+function hasControlCharacters(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c < 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+  }
+  return false;
 }
 
 /** Turns SQLite's constraint messages into words a publisher can act on. */
