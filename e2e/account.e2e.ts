@@ -17,15 +17,18 @@ describe('account against the reference service', () => {
     await page.getByRole('button', { name: 'Login' }).tap();
     await page.getByRole('button', { name: 'Reference Information' }).waitFor({ state: 'visible' });
     await page.locator('#tabstrip-home').getByRole('button', { name: 'Back' }).tap();
-    await page.locator('#1stlogin').waitFor({ state: 'visible' });
+    await page.locator('[id="1stlogin"]').waitFor({ state: 'visible' });
     await expect(
       page
-        .locator('#1stlogin')
+        .locator('[id="1stlogin"]')
         .getByText(/^Welcome, .+!$/)
         .isVisible(),
     ).resolves.toBe(true);
-    await page.locator('#1stlogin').getByRole('button', { name: 'Logout' }).tap();
-    await page.locator('#1stlogin').getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
+    await page.locator('[id="1stlogin"]').getByRole('button', { name: 'Logout' }).tap();
+    await page
+      .locator('[id="1stlogin"]')
+      .getByRole('button', { name: 'Login' })
+      .waitFor({ state: 'visible' });
     await expect(page.getByLabel('Username:').inputValue()).resolves.toBe('');
   });
 

@@ -36,7 +36,27 @@ describe('the built app on a phone', () => {
     await page.getByRole('navigation').getByRole('button', { name: 'Account' }).tap();
     await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Back' }).tap();
-    await page.locator('#1stlogin').waitFor({ state: 'visible' });
+    await page.locator('[id="1stlogin"]').waitFor({ state: 'visible' });
     await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
+  });
+
+  it('offline, the Apps tab raises the network alert and stays; the login sends nothing', async () => {
+    const page = await stack.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.context().setOffline(true);
+    await page.getByRole('navigation').getByRole('button', { name: 'Apps' }).tap();
+    const alert = page.getByRole('alertdialog', { name: 'Network Error' });
+    await alert.waitFor({ state: 'visible' });
+    await expect(alert.getByRole('button').allTextContents()).resolves.toEqual(['Close']);
+    await page.waitForTimeout(100);
+    await expect(page.locator('[id="tabstrip-applications"]').isVisible()).resolves.toBe(true);
+    await alert.getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'Account' }).tap();
+    await page.getByLabel('Username:').fill('demo');
+    await page.getByLabel('Password:').fill('demo');
+    await page.getByRole('button', { name: 'Login' }).tap();
+    await page.getByRole('alertdialog', { name: 'Network Error' }).waitFor({ state: 'visible' });
+    expect(requests.filter((u) => u.includes('YMMHandler'))).toEqual([]);
   });
 });
