@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from './accounts';
+import { buildApp } from './app';
+import { runAccounts } from './cli/accounts';
+import { getQuery, records, startService, type TestService } from './test/helpers';
+
+describe('password hashes', () => {
+  it('are salted scrypt hashes that verify only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword('correct horse'), hashPassword('correct horse')]);
+    expect(a).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('correct horse', a)).toBe(true);
+    expect(await verifyPassword('correct horsE', a)).toBe(false);
+    expect(await verifyPassword('', a)).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$1$1$1$$', 'scrypt$99999999999$8$1$c2FsdA==$a2V5', 'bcrypt$x$y$z$s$k'])(
+    'never match a malformed hash %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
+});
+
+describe('accounts', () => {
+  let service: TestService;
+  const out: string[] = [];
+  const io = (password: string) => ({
+    out: (line: string) => out.push(line),
+    err: (line: string) => out.push(`ERR ${line}`),
+    password: async () => password,
+  });
+  const login = async (username: string, pwd: string) =>
+    records(await getQuery(service.app, { id: '0', mid: '1', username, pwd }))[0]!;
+
+  beforeAll(async () => {
+    service = await startService();
+  });
+  afterAll(() => service.close());
+
+  it('logs in the demo account, and refuses a wrong password with auth "False" and empty fields', async () => {
+    expect(await login('demo', 'demo')).toMatchObject({ auth: 'True', loginname: 'demo' });
+    expect(await login('demo', 'Demo')).toEqual({
+      auth: 'False',
+      firstname: '',
+      lastname: '',
+      loginname: '',
+      company: '',
+      phonenumber: '',
+      emailaddress: '',
+    });
+    expect((await login('nobody', 'demo')).auth).toBe('False');
+  });
+
+  it('adds, lists and removes an account from the command line, the password never in argv', async () => {
+    const args = [
+      'add',
+      'ann&co#1',
+      '--first-name',
+      'Ann',
+      '--last-name',
+      'Lee',
+      '--email',
+      'ann@example.com',
+    ];
+    expect(await runAccounts(args, service.dbPath, io('pa+ss%word 1'))).toBe(0);
+    expect(await login('ann&co#1', 'pa+ss%word 1')).toMatchObject({
+      auth: 'True',
+      firstname: 'Ann',
+      lastname: 'Lee',
+      loginname: 'ann&co#1',
+      emailaddress: 'ann@example.com',
+    });
+
+    out.length = 0;
+    expect(await runAccounts(['list'], service.dbPath, io(''))).toBe(0);
+    expect(out.join('\n')).toContain('ann&co#1\tAnn Lee');
+    expect(out.join('\n')).not.toContain('scrypt');
+
+    expect(await runAccounts(['remove', 'ann&co#1'], service.dbPath, io(''))).toBe(0);
+    expect((await login('ann&co#1', 'pa+ss%word 1')).auth).toBe('False');
+    expect(await runAccounts(['remove', 'ann&co#1'], service.dbPath, io(''))).toBe(1);
+  });
+
+  it.each([
+    ['a short password', ['add', 'bob'], 'short'],
+    ['the demo account', ['add', 'demo'], 'long enough password'],
+    ['an unknown command', ['rename', 'bob'], 'long enough password'],
+    ['a missing login', ['add'], 'long enough password'],
+    ['a password option', ['add', 'bob', '--password', 'x'], 'long enough password'],
+  ])('refuses %s', async (_what, args, password) => {
+    expect(await runAccounts(args, service.dbPath, io(password))).not.toBe(0);
+  });
+
+  it('sets the demo password anew on every start', async () => {
+    await service.app.close();
+    const next = await buildApp({ dbPath: service.dbPath, demoPassword: 'another one' });
+    try {
+      const reply = (pwd: string) =>
+        next.inject({
+          method: 'GET',
+          url: `/VarnelMobileWebController/YMMHandler.ashx?id=0&mid=1&username=demo&pwd=${pwd}`,
+        });
+      expect((await reply('demo')).json()[0].auth).toBe('False');
+      expect((await reply('another%20one')).json()[0].auth).toBe('True');
+    } finally {
+      await next.close();
+    }
+    service = { ...service, app: await buildApp({ dbPath: service.dbPath, demoPassword: 'demo' }) };
+  });
+});

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isLoopbackHost, loadSettings, parseOrigins, SettingsError } from './settings';
+import { getQuery, records, startService, type TestService } from './test/helpers';
+import { checkVersion, compareVersions, defaultVersionPolicy } from './versions';
+
+describe('the demo password', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['128.0.0.1', false],
+    ['localhost.example.com', false],
+    ['example.com', false],
+  ])('HOST %s is loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+    if (loopback) {
+      expect(loadSettings({ HOST: host }).demoPassword).toBe('demo');
+    } else {
+      expect(() => loadSettings({ HOST: host })).toThrow(/OSTAVEO_DEMO_PASSWORD is required/);
+      expect(loadSettings({ HOST: host, OSTAVEO_DEMO_PASSWORD: 'long and secret' }).demoPassword).toBe(
+        'long and secret',
+      );
+    }
+  });
+
+  it('tells apart a password that was set from the default, so main never prints a set one', () => {
+    expect(loadSettings({}).demoPasswordIsSet).toBe(false);
+    expect(loadSettings({ OSTAVEO_DEMO_PASSWORD: 'x' }).demoPasswordIsSet).toBe(true);
+  });
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: '.data/ostaveo.sqlite',
+      corsOrigins: [],
+      versions: { current: '1.3', warn: [], drop: [] },
+    });
+  });
+
+  it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {
+    expect(() => loadSettings({ PORT: port })).toThrow(SettingsError);
+  });
+
+  it.each([
+    ['https://app.example, http://localhost:5173/', ['https://app.example', 'http://localhost:5173']],
+    ['capacitor://localhost', ['capacitor://localhost']],
+    ['', []],
+  ])('reads origins %j', (text, origins) => {
+    expect(parseOrigins(text)).toEqual(origins);
+  });
+
+  it.each(['*', 'app.example', 'https://app.example/path', 'https://*.example'])(
+    'refuses origin %j',
+    (text) => {
+      expect(() => parseOrigins(text)).toThrow(SettingsError);
+    },
+  );
+
+  it('reads the version lists and texts', () => {
+    const { versions } = loadSettings({
+      OSTAVEO_VERSION_CURRENT: '1.4',
+      OSTAVEO_VERSION_WARN: '1.3, 1.2',
+      OSTAVEO_VERSION_DROP: '1.1',
+      OSTAVEO_VERSION_DROP_TEXT: 'Gone.',
+    });
+    expect(versions).toMatchObject({
+      current: '1.4',
+      warn: ['1.3', '1.2'],
+      drop: ['1.1'],
+      dropText: 'Gone.',
+    });
+  });
+});
+
+describe('the version check', () => {
+  const policy = {
+    ...defaultVersionPolicy('1.3'),
+    warn: ['1.3.1'],
+    drop: ['1.0'],
+    warnText: 'W',
+    dropText: 'D',
+  };
+
+  it.each([
+    ['1.3', 'Current', ''],
+    ['1.4', 'Current', ''],
+    ['1.3.1', 'Warning', 'W'],
+    ['1.2', 'Warning', 'W'],
+    ['1.0', 'Drop', 'D'],
+    ['', 'Current', ''],
+    ['beta', 'Current', ''],
+  ])('version %j gets %s', (version, action, description) => {
+    expect(checkVersion(policy, version)).toEqual({ action, description });
+  });
+
+  it.each([
+    ['1.10', '1.9', 1],
+    ['1.3', '1.3.0', 0],
+    ['1.2.9', '1.3', -1],
+  ])('%s against %s is %i', (a, b, sign) => {
+    expect(compareVersions(a, b)).toBe(sign);
+  });
+
+  describe('through the service', () => {
+    let service: TestService;
+    beforeAll(async () => {
+      service = await startService({ versions: { drop: ['1.2'], dropText: 'Please install 1.3.' } });
+    });
+    afterAll(() => service.close());
+
+    it.each([
+      ['1.3', { action: 'Current', description: '' }],
+      ['1.2', { action: 'Drop', description: 'Please install 1.3.' }],
+    ])('answers version %s', async (version, expected) => {
+      const reply = records(await getQuery(service.app, { id: '32', version }));
+      expect(reply).toEqual([expected]);
+    });
+  });
+});
