@@ -51,12 +51,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const accounts = createAccountStore(db);
     await accounts.save(DEMO_PROFILE, options.demoPassword);
 
-    await app.register(fastifyCors, {
-      origin: options.corsOrigins?.length ? [...options.corsOrigins] : false,
-      methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['Content-Type'],
-      maxAge: 600,
-    });
+    // Without listed origins there is nothing to allow: same origin only, and no CORS hook at all.
+    if (options.corsOrigins?.length) {
+      await app.register(fastifyCors, {
+        origin: [...options.corsOrigins],
+        methods: ['GET', 'HEAD', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      });
+    }
     await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT_BYTES });
     // Whatever else a client declares, its body is read as a form, so a wrong or missing type
     // gets the same checks (and at worst an empty answer) instead of a parser error.

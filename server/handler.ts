@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from './accounts';
+import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { CATALOGUE_OPERATIONS, type Keys } from './operations';
 import type { ReplyCache } from './reply-cache';
@@ -27,6 +28,8 @@ export interface HandlerOptions {
 export async function handlerRoutes(app: FastifyInstance, options: HandlerOptions): Promise<void> {
   const { store, cache } = options;
   const operations = new Map(CATALOGUE_OPERATIONS.map((op) => [op.code, op]));
+  const revision = watchRevision(store.revision, () => cache.clear());
+  app.addHook('onClose', async () => revision.close());
 
   // Bad input answers 4xx with an empty array; only a fault of ours may answer 5xx.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
@@ -44,7 +47,7 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     const op = code === undefined ? undefined : operations.get(code);
     if (!op) return reply.code(400).type(JSON_TYPE).send(EMPTY);
 
-    cache.syncRevision(store.revision());
+    revision.check();
     const key = `${op.code}\u0000${op.cacheKey ? op.cacheKey(k) : op.keys.map(k).join('\u0000')}`;
     let body = cache.get(key);
     if (!body) {

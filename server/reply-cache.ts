@@ -1,24 +1,16 @@
 /**
  * A bounded least-recently-used cache of encoded reply bodies. The catalogue is read-only while
  * the service runs, so a reply, once encoded, can be sent again byte for byte until the catalogue
- * changes; the owner empties the cache when it sees a new catalogue revision.
+ * changes; the owner empties the cache when it sees a new catalogue revision (catalogue/revision.ts).
  */
 export class ReplyCache {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
-  private revision: number | undefined;
 
   constructor(
     private readonly maxEntries: number,
     private readonly maxBytes: number,
   ) {}
-
-  /** Empties the cache when the catalogue revision differs from the one the entries were made for. */
-  syncRevision(revision: number): void {
-    if (revision === this.revision) return;
-    this.clear();
-    this.revision = revision;
-  }
 
   /** The cached body for a key, marked as most recently used. */
   get(key: string): Buffer | undefined {

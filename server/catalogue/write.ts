@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { catalogueReplaced } from './revision';
 import { CATALOGUE_TABLES, type CatalogueRows, TABLE_NAMES, type TableName } from './schema';
 
 /** A row that SQLite refused while the catalogue was written; `index` counts the table's rows from 0. */
@@ -40,4 +41,5 @@ export function replaceCatalogue(db: Database, tables: CatalogueRows): void {
     }
     bump.run();
   })();
+  catalogueReplaced();
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { watchRevision } from '../catalogue/revision';
 import { DRAWING_NAME } from '../catalogue/schema';
 import type { CatalogueStore } from '../catalogue/store';
 import { ReplyCache } from '../reply-cache';
@@ -15,6 +16,8 @@ const CACHED_DRAWING_BYTES = 16 * 1024 * 1024;
 export async function drawingRoutes(app: FastifyInstance, options: { store: CatalogueStore }): Promise<void> {
   const { store } = options;
   const cache = new ReplyCache(CACHED_DRAWINGS, CACHED_DRAWING_BYTES);
+  const revision = watchRevision(store.revision, () => cache.clear());
+  app.addHook('onClose', async () => revision.close());
 
   const serve =
     (kind: 'assembly' | 'post') =>
@@ -22,7 +25,7 @@ export async function drawingRoutes(app: FastifyInstance, options: { store: Cata
       const file = request.params.file;
       const name = file.endsWith('.gif') ? file.slice(0, -4) : '';
       if (!DRAWING_NAME.test(name)) return notFound(reply);
-      cache.syncRevision(store.revision());
+      revision.check();
       const key = `${kind}:${name}`;
       let body = cache.get(key);
       if (!body) {
