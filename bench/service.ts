@@ -49,15 +49,19 @@ export async function run(): Promise<void> {
 
     const requests = pickRequests();
     const service = await startServer(['service', dbPath], children);
-    const sample = await fetch(`http://127.0.0.1:${service}${HANDLER_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: requests[0]!.body,
-    });
-    const body = Buffer.from(await sample.arrayBuffer());
+    const body = await post(service, requests[0]!.body);
     const rows = JSON.parse(body.toString()) as unknown[];
     if (rows.length !== ROWS_PER_VEHICLE)
       throw new Error(`expected ${ROWS_PER_VEHICLE} rows, got ${rows.length}`);
+    // One pass over every vehicle first: it shows the cost of a reply that is not cached yet, and
+    // leaves the cache warm, as it is for a service that has been running a while.
+    const passStart = performance.now();
+    for (const request of requests) await post(service, request.body);
+    const uncached = (performance.now() - passStart) / requests.length;
+    console.log(
+      `Uncached: ${uncached.toFixed(2)} ms per ApplicationList, one at a time (${requests.length} vehicles)`,
+    );
+
     const bodyFile = join(dir, 'reply.json');
     writeFileSync(bodyFile, body);
     const bare = await startServer(['bare', bodyFile], children);
@@ -91,6 +95,16 @@ export async function run(): Promise<void> {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function post(port: number, body: string): Promise<Buffer> {
+  const response = await fetch(`http://127.0.0.1:${port}${HANDLER_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body,
+  });
+  if (!response.ok) throw new Error(`service answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
 }
 
 /** Writes the seed catalogue with its passenger cars replaced by a generated million-row set. */

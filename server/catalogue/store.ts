@@ -12,7 +12,8 @@ export interface FigureSource {
 
 // Every statement is prepared once; the replies take their field names straight from the column
 // aliases, so a row object is already the record the app reads. Years are stored as numbers and
-// sent as text, like every other value.
+// sent as text, like every other value. The passenger-car lookups start from the make's name:
+// CROSS JOIN fixes that join order in SQLite, which would otherwise walk every vehicle of the year.
 const SQL = {
   revision: "SELECT value FROM catalogue_meta WHERE key = 'revision'",
   carsYears: `SELECT DISTINCT CAST(year AS TEXT) AS year FROM vehicles WHERE category_id = ? ORDER BY 1 DESC`,
@@ -20,15 +21,15 @@ const SQL = {
     JOIN makes m ON m.category_id = v.category_id AND m.make_id = v.make_id
     WHERE v.category_id = ? AND v.year = ? ORDER BY m.name`,
   carsModels: `SELECT DISTINCT d.name AS model FROM makes m
-    JOIN vehicles v ON v.category_id = m.category_id AND v.make_id = m.make_id AND v.year = ?
-    JOIN models d ON d.category_id = v.category_id AND d.make_id = v.make_id AND d.model_id = v.model_id
+    CROSS JOIN vehicles v ON v.category_id = m.category_id AND v.year = ? AND v.make_id = m.make_id
+    CROSS JOIN models d ON d.category_id = v.category_id AND d.make_id = v.make_id AND d.model_id = v.model_id
     WHERE m.category_id = ? AND m.name = ? ORDER BY d.name`,
   carsEngines: `SELECT DISTINCT e.description || '|' || e.cc || '|' || e.cid AS EngineDescCcCid, e.label AS Engine
     FROM makes m
-    JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = ?
-    JOIN vehicles v ON v.category_id = d.category_id AND v.year = ? AND v.make_id = d.make_id
+    CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = ?
+    CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = ? AND v.make_id = d.make_id
       AND v.model_id = d.model_id
-    JOIN engines e ON e.engine_id = v.engine_id
+    CROSS JOIN engines e ON e.engine_id = v.engine_id
     WHERE m.category_id = ? AND m.name = ? ORDER BY e.label`,
   mmyMakes: `SELECT m.make_id AS makeid, m.name AS make FROM makes m
     WHERE m.category_id = ? AND EXISTS (SELECT 1 FROM vehicles v
@@ -63,11 +64,11 @@ const SQL = {
   applicationsByName: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
       a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
     FROM makes m
-    JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = ?
-    JOIN engines e ON e.description = ? AND e.cc = ? AND e.cid = ?
-    JOIN vehicles v ON v.category_id = d.category_id AND v.year = ? AND v.make_id = d.make_id
+    CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = ?
+    CROSS JOIN engines e ON e.description = ? AND e.cc = ? AND e.cid = ?
+    CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = ? AND v.make_id = d.make_id
       AND v.model_id = d.model_id AND v.engine_id = e.engine_id
-    JOIN applications a ON a.vehicle_id = v.vehicle_id
+    CROSS JOIN applications a ON a.vehicle_id = v.vehicle_id
     WHERE m.category_id = ? AND m.name = ? ORDER BY v.vehicle_id, a.position`,
   applicationsByKey: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
       a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
