@@ -4,7 +4,7 @@ import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { CATALOGUE_OPERATIONS, type Keys } from './operations';
 import type { ReplyCache } from './reply-cache';
-import type { LoginThrottle } from './throttle';
+import { LOGIN_WINDOW_MS, type LoginThrottle } from './throttle';
 import { checkVersion, type VersionPolicy } from './versions';
 
 export const HANDLER_PATH = '/VarnelMobileWebController/YMMHandler.ashx';
@@ -67,7 +67,11 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
   // Refused before the password is checked, so a blocked name cannot go on guessing.
   if (options.throttle.isBlocked(name, request.ip)) {
     request.log.warn('login throttled');
-    return reply.code(429).header('retry-after', '900').type(JSON_TYPE).send(EMPTY);
+    return reply
+      .code(429)
+      .header('retry-after', String(Math.ceil(LOGIN_WINDOW_MS / 1000)))
+      .type(JSON_TYPE)
+      .send(EMPTY);
   }
   const profile = name && password ? await options.accounts.authenticate(name, password) : undefined;
   if (!profile) {

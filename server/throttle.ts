@@ -1,7 +1,7 @@
 /** How long failed login attempts are counted, and how many each name and each address may make. */
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOGIN_FAILURES_PER_NAME = 5;
-export const LOGIN_FAILURES_PER_ADDRESS = 20;
+export const LOGIN_WINDOW_MS = 5 * 60 * 1000;
+export const LOGIN_FAILURES_PER_NAME = 10;
+export const LOGIN_FAILURES_PER_ADDRESS = 50;
 /** Bounds the memory an attacker can make us spend by trying many names or addresses. */
 const MAX_TRACKED_KEYS = 50_000;
 
