@@ -22,6 +22,14 @@ describe('the built app on a phone', () => {
     await context.close();
 
     const page = await stack.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') errors.push(m.text());
+    });
+    await page.waitForLoadState('networkidle');
+    // Made live in place: one layout, no second copy drawn beside the prerendered one.
+    await expect(page.locator('.tabstrip-layout').count()).resolves.toBe(1);
     const tabs = page.getByRole('navigation').getByRole('button');
     await expect(tabs.allTextContents()).resolves.toEqual(['Home', 'Account', 'Apps', 'Info', 'About']);
     await expect(page.getByLabel('Username:').isVisible()).resolves.toBe(true);
@@ -29,6 +37,7 @@ describe('the built app on a phone', () => {
     await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
     const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
     expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\D|$)/);
+    expect(errors).toEqual([]);
   });
 
   it('made live: a tab moves to its screen, and Back returns', async () => {
