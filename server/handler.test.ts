@@ -1,4 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  OPERATIONS as APP_OPERATIONS,
+  type OperationName,
+  type OperationValues,
+  requestPairs,
+} from '../src/service/catalogue';
 import { getQuery, postForm, records, startService, type TestService } from './test/helpers';
 
 let service: TestService;
@@ -9,44 +15,28 @@ afterAll(() => service.close());
 
 const post = (keys: Record<string, string>) => postForm(service.app, keys).then(records);
 
-// One request per operation, keys in the order the app sends them, and the exact reply fields.
-const OPERATIONS: [string, Record<string, string>, string[]][] = [
-  ['VersionCheck', { id: '32', version: '1.3' }, ['action', 'description']],
-  [
-    'Login',
-    { id: '0', mid: '1', username: 'demo', pwd: 'demo' },
-    ['auth', 'firstname', 'lastname', 'loginname', 'company', 'phonenumber', 'emailaddress'],
-  ],
-  ['CarsYears', { mid: '1', id: '23' }, ['year']],
-  ['CarsMakes', { mid: '1', year: '2018', id: '24' }, ['make']],
-  ['CarsModels', { mid: '1', year: '2018', makeid: 'Rolls & Royce Motors', id: '25' }, ['model']],
-  [
-    'CarsEngines',
-    { mid: '1', year: '2018', makeid: 'Rolls & Royce Motors', modelid: 'Model T/2 (Sport)', id: '26' },
-    ['EngineDescCcCid', 'Engine'],
-  ],
-  ['MmyMakes', { mid: '2', id: '18' }, ['makeid', 'make']],
-  ['MmyModels', { mid: '2', id: '19', makeid: 'CRV&B' }, ['modelid', 'model']],
-  ['MmyYears', { mid: '2', id: '20', modelid: 'CRV-CB40', makeid: 'CRV&B' }, ['year']],
-  [
-    'MmyEngines',
-    { mid: '3', id: '17', year: '2010', makeid: 'GRW', modelid: 'GRW-C35' },
-    ['EngineDescCcCid', 'Engine'],
-  ],
-  ['PsTypes', { mid: '5', id: '27' }, ['typeid', 'type']],
-  ['PsMakes', { mid: '5', typeid: '1', id: '28' }, ['makeid', 'make']],
-  ['PsYears', { mid: '5', typeid: '1', makeid: 'S&S', id: '29' }, ['year']],
-  ['PsCcs', { mid: '5', typeid: '1', makeid: 'S&S', year: '2010', id: '30' }, ['CatalogCCID', 'CatalogCC']],
-  [
-    'PsModels',
-    { mid: '5', typeid: '1', makeid: 'S&S', year: '2010', ccid: '450', id: '31' },
-    ['modelid', 'model'],
-  ],
+// One request per operation, formed by the app's own operation table (keys in the order the app
+// sends them), and answered with exactly the reply fields that table says the app reads.
+const SAMPLES: { [N in OperationName]: [N, OperationValues<N>] }[OperationName][] = [
+  ['VersionCheck', { version: '1.3' }],
+  ['Login', { username: 'demo', pwd: 'demo' }],
+  ['CarsYears', { mid: '1' }],
+  ['CarsMakes', { mid: '1', year: '2018' }],
+  ['CarsModels', { mid: '1', year: '2018', makeid: 'Rolls & Royce Motors' }],
+  ['CarsEngines', { mid: '1', year: '2018', makeid: 'Rolls & Royce Motors', modelid: 'Model T/2 (Sport)' }],
+  ['MmyMakes', { mid: '2' }],
+  ['MmyModels', { mid: '2', makeid: 'CRV&B' }],
+  ['MmyYears', { mid: '2', modelid: 'CRV-CB40', makeid: 'CRV&B' }],
+  ['MmyEngines', { mid: '3', year: '2010', makeid: 'GRW', modelid: 'GRW-C35' }],
+  ['PsTypes', { mid: '5' }],
+  ['PsMakes', { mid: '5', typeid: '1' }],
+  ['PsYears', { mid: '5', typeid: '1', makeid: 'S&S' }],
+  ['PsCcs', { mid: '5', typeid: '1', makeid: 'S&S', year: '2010' }],
+  ['PsModels', { mid: '5', typeid: '1', makeid: 'S&S', year: '2010', ccid: '450' }],
   [
     'ApplicationList',
     {
       mid: '1',
-      id: '5',
       year: '2018',
       makeid: 'Kestrel',
       modelid: 'Fleet Special',
@@ -54,33 +44,24 @@ const OPERATIONS: [string, Record<string, string>, string[]][] = [
       cc: '3604',
       cid: '220',
     },
-    ['ApplicationID', 'Qualifier', 'Footnote', 'ProductID', 'CCA', 'AmpHour'],
   ],
-  ['Footnotes', { id: '33', fn: '(10)(1)' }, ['FootnoteID', 'FootnoteText']],
-  [
-    'ProductDetail',
-    { mid: '1', id: '6', productid: '24F' },
-    [
-      'MaxDim_L_M',
-      'MaxDim_L_E',
-      'MaxDim_W_M',
-      'MaxDim_W_E',
-      'MaxDim_H_M',
-      'MaxDim_H_E',
-      'Volt',
-      'Cells',
-      'OEPerfRange_CC',
-      'OEPerfRange_RC',
-      'PostTerminalAll',
-      'AssemblyFigure',
-      'PostTerminal',
-    ],
-  ],
-  ['ProductTypes', { mid: '1', id: '22' }, ['producttypeid', 'producttype']],
-  ['ReferenceNumbers', { mid: '1', id: '21' }, ['ProductID']],
+  ['Footnotes', { fn: '(10)(1)' }],
+  ['ProductDetail', { mid: '1', productid: '24F' }],
+  ['ProductTypes', {}],
+  ['ReferenceNumbers', { mid: '1' }],
 ];
 
+const OPERATIONS: [string, Record<string, string>, readonly string[]][] = SAMPLES.map(([name, values]) => [
+  name,
+  Object.fromEntries(requestPairs(name, values as never)),
+  APP_OPERATIONS[name].fields,
+]);
+
 describe('every operation', () => {
+  it('samples every operation the app sends', () => {
+    expect(SAMPLES.map(([name]) => name).sort()).toEqual(Object.keys(APP_OPERATIONS).sort());
+  });
+
   it.each(OPERATIONS)('%s answers records with exactly its reply fields', async (_name, keys, fields) => {
     const response = await postForm(service.app, keys);
     expect(response.statusCode).toBe(200);
