@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../app';
-import { createFakePlatform } from '../platform/fake';
 import { route } from '../shell/route';
+import { startTestApp } from '../testing/testApp';
 
 type Answer = { status?: number; body: string } | 'fail' | 'never';
 const GOOD_LOGIN = JSON.stringify([
@@ -19,7 +18,6 @@ const current = (action: string, description = '') => JSON.stringify([{ action, 
 
 /** A fake service: answers each operation code with the next queued answer, after a tick. */
 function setup(answers: Record<string, Answer[]>, connection = 'wifi') {
-  const platform = createFakePlatform({ connection });
   const sent: Array<{ id: string; params: URLSearchParams }> = [];
   const fetch = (url: string) => {
     const params = new URL(url).searchParams;
@@ -34,20 +32,13 @@ function setup(answers: Record<string, Answer[]>, connection = 'wifi') {
       }, 10),
     );
   };
-  const app = createApp({
-    platform,
-    siteurl: () => 'https://site.test',
-    serverurl: () => 'https://site.test/h',
-    fetch,
-  });
-  app.start();
+  const { app, platform, screen } = startTestApp({ connection, fetch });
   const m = app.login.model;
   const type = (user: string, pwd: string) => {
     m.username.value = user;
     m.password.value = pwd;
   };
   const alerts = () => platform.alerts.map((a) => `${a.title}|${a.message}|${a.button}`);
-  const screen = () => app.navigator.current.value?.screen;
   return { app, platform, sent, m, type, alerts, screen };
 }
 
@@ -193,13 +184,10 @@ describe('service watchdog', () => {
     const late = new Promise<Response>((resolve) => {
       release = resolve;
     });
-    const app = createApp({
+    const { app } = startTestApp({
       platform: t.platform,
-      siteurl: () => 'https://site.test',
-      serverurl: () => 'https://site.test/h',
       fetch: (url) => (url.includes('id=32') ? late : Promise.resolve(new Response(GOOD_LOGIN))),
     });
-    app.start();
     app.login.model.username.value = 'u';
     app.login.model.password.value = 'p';
     app.login.onLogin();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../app';
-import { createFakePlatform } from '../platform/fake';
+import { startTestApp } from '../testing/testApp';
 import { NETWORK_ALERT } from './guards';
 import { route } from './route';
 
@@ -10,19 +9,7 @@ const networkAlert = {
   button: NETWORK_ALERT.button,
 };
 
-function setup(connection = 'wifi') {
-  const platform = createFakePlatform({ connection });
-  const fetch = vi.fn(() => new Promise<Response>(() => {}));
-  const app = createApp({
-    platform,
-    siteurl: () => 'https://site.test',
-    serverurl: () => 'https://site.test/h',
-    fetch,
-  });
-  app.start();
-  const screen = () => app.navigator.current.value?.screen;
-  return { app, platform, screen };
-}
+const setup = (connection = 'wifi') => startTestApp({ connection });
 
 describe('screen checks', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,8 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp } from '../app';
-import { createFakePlatform } from '../platform/fake';
 import { route } from '../shell/route';
+import { startTestApp } from '../testing/testApp';
 import { App } from './App';
 
 const GOOD_LOGIN = JSON.stringify([
@@ -19,20 +18,13 @@ const GOOD_LOGIN = JSON.stringify([
 ]);
 
 function mount(connection = 'wifi') {
-  const platform = createFakePlatform({ connection });
   const sent: string[] = [];
   const fetch = (url: string) => {
     sent.push(url);
     const id = new URL(url).searchParams.get('id');
     return Promise.resolve(new Response(id === '32' ? '[{"action":"Current"}]' : GOOD_LOGIN));
   };
-  const app = createApp({
-    platform,
-    siteurl: () => 'https://site.test',
-    serverurl: () => 'https://site.test/h',
-    fetch,
-  });
-  app.start();
+  const { app, platform } = startTestApp({ connection, fetch });
   const root = document.createElement('div');
   document.body.appendChild(root);
   act(() => render(<App app={app} />, root));
