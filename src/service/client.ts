@@ -1,6 +1,5 @@
 import {
   type FormOperationName,
-  OPERATIONS,
   type OperationValues,
   type QueryOperationName,
   requestPairs,
@@ -63,11 +62,6 @@ export function createServiceClient(deps: { serverUrl: () => string; fetch?: Fet
       });
     },
   };
-}
-
-/** The operation code of a name, for readers that want it. */
-export function operationCode(name: keyof typeof OPERATIONS): number {
-  return OPERATIONS[name].code;
 }
 
 type Reply = { ok: true; value: unknown } | { ok: false };
