@@ -5,7 +5,7 @@ import {
   type OperationValues,
   requestPairs,
 } from '../src/service/catalogue';
-import { getQuery, postForm, records, startService, type TestService } from './test/helpers';
+import { FLEET_VEHICLE, getQuery, postForm, records, startService, type TestService } from './test/helpers';
 
 let service: TestService;
 beforeAll(async () => {
@@ -33,18 +33,7 @@ const SAMPLES: { [N in OperationName]: [N, OperationValues<N>] }[OperationName][
   ['PsYears', { mid: '5', typeid: '1', makeid: 'S&S' }],
   ['PsCcs', { mid: '5', typeid: '1', makeid: 'S&S', year: '2010' }],
   ['PsModels', { mid: '5', typeid: '1', makeid: 'S&S', year: '2010', ccid: '450' }],
-  [
-    'ApplicationList',
-    {
-      mid: '1',
-      year: '2018',
-      makeid: 'Kestrel',
-      modelid: 'Fleet Special',
-      enginedesc: 'V6 DOHC',
-      cc: '3604',
-      cid: '220',
-    },
-  ],
+  ['ApplicationList', FLEET_VEHICLE],
   ['Footnotes', { fn: '(10)(1)' }],
   ['ProductDetail', { mid: '1', productid: '24F' }],
   ['ProductTypes', {}],
@@ -156,16 +145,7 @@ describe('the three chains lead to applications', () => {
 });
 
 describe('application list and footnotes', () => {
-  const fleet = {
-    mid: '1',
-    id: '5',
-    year: '2018',
-    makeid: 'Kestrel',
-    modelid: 'Fleet Special',
-    enginedesc: 'V6 DOHC',
-    cc: '3604',
-    cid: '220',
-  };
+  const fleet = FLEET_VEHICLE;
 
   it('lists more than 25 rows for the fleet vehicle, in catalogue order', async () => {
     const rows = await post(fleet);

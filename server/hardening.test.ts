@@ -2,7 +2,15 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app';
 import { catalogueDigest } from './test/digest';
-import { getQuery, HANDLER_PATH, postForm, records, startService, type TestService } from './test/helpers';
+import {
+  FLEET_VEHICLE,
+  getQuery,
+  HANDLER_PATH,
+  postForm,
+  records,
+  startService,
+  type TestService,
+} from './test/helpers';
 import { createLoginThrottle, LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_NAME } from './throttle';
 
 describe('bad input', () => {
@@ -30,16 +38,7 @@ describe('bad input', () => {
   it.each(INJECTIONS)('treats %j as a plain value in every key', async (evil) => {
     const keys = ['mid', 'year', 'makeid', 'modelid', 'enginedesc', 'cc', 'cid'];
     for (const key of keys) {
-      const base = {
-        mid: '1',
-        id: '5',
-        year: '2018',
-        makeid: 'Kestrel',
-        modelid: 'Fleet Special',
-        enginedesc: 'V6 DOHC',
-        cc: '3604',
-        cid: '220',
-      };
+      const base = FLEET_VEHICLE;
       const response = await postForm(service.app, { ...base, [key]: evil });
       expect(response.statusCode, key).toBe(200);
       expect(records(response), key).toEqual([]);

@@ -70,3 +70,15 @@ export function records(response: LightMyRequestResponse): Record<string, string
   }
   return body as Record<string, string>[];
 }
+
+/** The seeded car with more than 25 applications, as the results list asks for it (operation 5). */
+export const FLEET_VEHICLE = {
+  mid: '1',
+  id: '5',
+  year: '2018',
+  makeid: 'Kestrel',
+  modelid: 'Fleet Special',
+  enginedesc: 'V6 DOHC',
+  cc: '3604',
+  cid: '220',
+} as const;
