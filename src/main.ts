@@ -3,6 +3,7 @@ import { createApp } from './app';
 import { serverurl, siteurl } from './config';
 import { createPlatform } from './platform';
 import { App } from './views/App';
+import { preloadLookupViews } from './views/screens';
 import './styles.css';
 
 // Start-up: settings and the account record exist as soon as the page loads; on device ready the
@@ -16,5 +17,10 @@ void createPlatform().then((platform) => {
     // The build renders the layout and the start screen into the page; make that markup live.
     if (root.firstElementChild) hydrate(h(App, { app }), root);
     else render(h(App, { app }), root);
+    // The lookup screens come as their own chunk, fetched once the start screen answers taps.
+    setTimeout(() => {
+      void app.loadLookup().catch(() => {});
+      void preloadLookupViews();
+    }, 0);
   });
 });

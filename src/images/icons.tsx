@@ -41,9 +41,13 @@ const PATHS: Record<string, () => JSX.Element> = {
   chevron: () => <path d="m11 5 11 11-11 11-3-3 8-8-8-8z" />,
 };
 
-/** One of the app's pictures by name, decorative: the button or link beside it carries the name. */
-export function Icon(props: { name: string; size?: number; class?: string }): JSX.Element {
+/**
+ * One of the app's pictures by name: decorative (the button or link beside it carries the name)
+ * unless it is given a text alternative of its own.
+ */
+export function Icon(props: { name: string; size?: number; class?: string; label?: string }): JSX.Element {
   const size = props.size ?? 40;
+  const labelled = props.label !== undefined;
   return (
     <svg
       class={props.class ?? 'icon'}
@@ -51,7 +55,9 @@ export function Icon(props: { name: string; size?: number; class?: string }): JS
       height={size}
       viewBox="0 0 32 32"
       fill="currentColor"
-      aria-hidden="true"
+      role={labelled ? 'img' : undefined}
+      aria-label={props.label}
+      aria-hidden={labelled ? undefined : 'true'}
       focusable="false"
       data-picture={props.name}
     >

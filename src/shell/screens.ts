@@ -54,6 +54,25 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
   imageview: 'PASSENGER CAR AND LT TRUCK',
 };
 
+/** The selection screens of the three lookup chains: cars, make-first, powersports. */
+export const CHAIN_SCREEN_IDS = [
+  'carsyear',
+  'carsmake',
+  'carsmodel',
+  'carsengine',
+  'search-make',
+  'search-model',
+  'search-year',
+  'search-engine',
+  'pstypes',
+  'psmakes',
+  'psyears',
+  'psccs',
+  'psmodels',
+] as const satisfies readonly ScreenId[];
+
+export type ChainScreenId = (typeof CHAIN_SCREEN_IDS)[number];
+
 /** Whether a text names a screen of the registry. */
 export function isScreenId(id: string): id is ScreenId {
   return (SCREEN_IDS as readonly string[]).includes(id);

@@ -12,7 +12,8 @@ import { ScreenView } from './screens';
  * their models, and a hidden copy of a form would give every label and button a twin.
  */
 export function Layout(): JSX.Element {
-  const { navigator } = useApp();
+  const { navigator, indicator } = useApp();
+  const loading = indicator.visible.value;
   const current = navigator.current.value;
   const title = current ? SCREEN_TITLES[current.screen] : '';
   // The header shows only the logo; the screen's title still names the page for assistive tools.
@@ -40,6 +41,9 @@ export function Layout(): JSX.Element {
           );
         })}
       </main>
+      <div class="loading-overlay" role="status" hidden={!loading}>
+        {loading ? <span class="loading-box">{indicator.message.value}</span> : null}
+      </div>
       <nav class="tabstrip" aria-label="Tabs">
         {TABS.map((tab) => (
           <button

@@ -1,0 +1,121 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { FormOperationName, OperationValues } from '../service/catalogue';
+import type { ServiceClient } from '../service/client';
+import { fieldText, type ServiceRecord } from '../service/reply';
+import type { Navigator } from '../shell/navigator';
+import type { Route, RouteParams } from '../shell/route';
+import type { ScreenHooks } from '../shell/screens';
+import type { CategoryHeading } from './headings';
+import type { LoadingIndicator } from './loadingIndicator';
+
+/** What one selection screen asks for, shows and where a tap leads. */
+export interface SelectionDef<N extends FormOperationName = FormOperationName> {
+  readonly operation: N;
+  /** The request's values, read from the screen's route. */
+  readonly values: (params: RouteParams) => OperationValues<N>;
+  /** The bold toolbar label. */
+  readonly label: string | ((params: RouteParams) => string);
+  /** The record field shown as the row's text; every other field (the key) stays in the record. */
+  readonly displayField: string;
+  /** The next route, from the tapped record and the route the screen was shown with. */
+  readonly next: (record: ServiceRecord, params: RouteParams) => Route;
+  /** Whether the screen opens the loading indicator when shown and closes it with its rows. */
+  readonly indicator: boolean;
+  /** Whether a row's text is shown as a link to where the tap leads. */
+  readonly link?: boolean;
+}
+
+export interface SelectionRow {
+  readonly text: string;
+  readonly record: ServiceRecord;
+}
+
+/** The list of one showing: label and rows in reply order; empty until the reply arrives. */
+export interface SelectionListState {
+  readonly label: string;
+  readonly rows: readonly SelectionRow[];
+  readonly link: boolean;
+}
+
+export interface SelectionScreenModel {
+  readonly list: ReadonlySignal<SelectionListState>;
+  /** The heading band; null for screens without one. */
+  readonly heading: ReadonlySignal<CategoryHeading | null>;
+  /** A row tap: selects the row and navigates to the route built from the first selected record. */
+  tap(index: number): void;
+}
+
+export interface SelectionDeps {
+  client: ServiceClient;
+  navigator: Navigator;
+  indicator: LoadingIndicator;
+}
+
+/**
+ * One selection screen: on every showing it discards its list and builds a new one, which sends
+ * the request once; the reply fills the rows unless a later showing has replaced this one.
+ */
+export function createSelectionScreen<N extends FormOperationName>(
+  def: SelectionDef<N>,
+  deps: SelectionDeps,
+  options: {
+    heading?: CategoryHeading | null;
+    afterShow?: (params: RouteParams) => CategoryHeading | undefined;
+  } = {},
+): { hooks: ScreenHooks; model: SelectionScreenModel } {
+  const { client, navigator, indicator } = deps;
+  const list = signal<SelectionListState>(
+    { label: '', rows: [], link: def.link ?? false },
+    { name: 'selection-list' },
+  );
+  const heading = signal<CategoryHeading | null>(options.heading ?? null, { name: 'selection-heading' });
+  let showing = 0;
+  let params: RouteParams = new Map();
+  let selected: number[] = [];
+
+  const show = (shownWith: RouteParams) => {
+    if (def.indicator) indicator.startLoading();
+    params = shownWith;
+    selected = [];
+    const token = ++showing;
+    const label = typeof def.label === 'string' ? def.label : def.label(shownWith);
+    list.value = { label, rows: [], link: def.link ?? false };
+    client.form(def.operation, def.values(shownWith), (records) => {
+      // A reply for a showing that has been replaced would put another vehicle's rows under this
+      // screen's label; it is dropped, but like any list reply it still ends the overlay.
+      if (token === showing) {
+        list.value = {
+          label,
+          rows: records.map((record) => ({ text: fieldText(record, def.displayField), record })),
+          link: def.link ?? false,
+        };
+      }
+      if (def.indicator) indicator.hideLoader();
+    });
+  };
+
+  const hooks: ScreenHooks = { show };
+  const afterShow = options.afterShow;
+  if (afterShow) {
+    hooks.afterShow = (shownWith) => {
+      const next = afterShow(shownWith);
+      if (next) heading.value = next;
+    };
+  }
+
+  return {
+    hooks,
+    model: {
+      list: computed(() => list.value),
+      heading: computed(() => heading.value),
+      tap(index) {
+        const rows = list.value.rows;
+        if (!rows[index]) return;
+        if (!selected.includes(index)) selected.push(index);
+        // Several rows may be selected; the first in list order is the one read.
+        const first = Math.min(...selected);
+        navigator.navigate(def.next(rows[first]!.record, params), 'slide');
+      },
+    },
+  };
+}
