@@ -12,10 +12,10 @@ import { ScreenView } from './screens';
  * their models, and a hidden copy of a form would give every label and button a twin.
  */
 export function Layout(): JSX.Element {
-  const { navigator, indicator } = useApp();
+  const { navigator, indicator, lookup } = useApp();
   const loading = indicator.visible.value;
   const current = navigator.current.value;
-  const title = current ? SCREEN_TITLES[current.screen] : '';
+  const title = current ? (lookup.value?.title(current.screen) ?? SCREEN_TITLES[current.screen]) : '';
   // The header shows only the logo; the screen's title still names the page for assistive tools.
   useEffect(() => {
     document.title = title ? `${title} - Ostaveo` : 'Ostaveo';

@@ -1,15 +1,21 @@
 import type { JSX } from 'preact';
-import type { LookupModels } from '../../lookup/screens';
+import type { LookupModels, SelectionScreenId } from '../../lookup/screens';
 import type { ScreenId } from '../../shell/screens';
 import { BackButton, ScreenBody } from '../widgets';
+import { DetailScreen } from './DetailScreen';
+import { ResultsScreen } from './ResultsScreen';
 import { SelectionScreen } from './SelectionScreen';
 import './lookup.css';
+
+const NO_BAND: ReadonlySet<ScreenId> = new Set(['tabstrip-reference', 'references_numbers']);
 
 /** The view of a lookup or reference screen, bound to its model. */
 export function LookupScreen(props: { id: ScreenId; models: LookupModels }): JSX.Element {
   const { id, models } = props;
-  const selection = models.selection[id as keyof LookupModels['selection']];
-  if (selection) return <SelectionScreen model={selection} band />;
+  if (id === 'grid-view') return <ResultsScreen model={models.results} />;
+  if (id === 'imageview') return <DetailScreen model={models.detail} />;
+  const selection = models.selection[id as SelectionScreenId];
+  if (selection) return <SelectionScreen model={selection} band={!NO_BAND.has(id)} />;
   return (
     <ScreenBody>
       <BackButton />

@@ -1,0 +1,153 @@
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { ServiceClient } from '../service/client';
+import { fieldText, type ServiceRecord } from '../service/reply';
+import { percentEncode, type RouteParams } from '../shell/route';
+import type { ScreenHooks } from '../shell/screens';
+import { CARS_HEADING, type CategoryHeading, detailHeading } from './headings';
+
+const NBSP = '\u00a0';
+// The long labels break only between their word groups: a space, then a non-breaking space.
+const groups = (...parts: string[]) => NBSP + parts.join(` ${NBSP}`);
+
+/** The fixed texts of the detail tables; each label and title begins with a non-breaking space. */
+export const DETAIL_LABELS = {
+  dimensions: `${NBSP}Dimensions`,
+  mm: 'mm',
+  in: 'in',
+  length: `${NBSP}Length`,
+  width: `${NBSP}Width`,
+  height: `${NBSP}Height`,
+  description: `${NBSP}Description`,
+  spec: `${NBSP}Spec.`,
+  volts: `${NBSP}Volts`,
+  cells: `${NBSP}Cells`,
+  cca: groups('Cold Cranking', 'Performance Amps.', '@', '0°F', '(-18°C)'),
+  postTerminal: `${NBSP}Post Terminal`,
+  reserveCapacity: groups('Reserve Capacity Minutes', '@ 80°F', '(-27°C)'),
+  ampHourCapacity: `${NBSP}Capacity Ah (10 hr)`,
+} as const;
+
+/** The value fields and the reply field each shows, all from the first record. */
+export const DETAIL_FIELDS = {
+  lblLengthMm: 'MaxDim_L_M',
+  lblLengthIn: 'MaxDim_L_E',
+  lblWidthMm: 'MaxDim_W_M',
+  lblWidthIn: 'MaxDim_W_E',
+  lblHeightMm: 'MaxDim_H_M',
+  lblHeightIn: 'MaxDim_H_E',
+  lblVolts: 'Volt',
+  lblCells: 'Cells',
+  lblCCA: 'OEPerfRange_CC',
+  lblRCM: 'OEPerfRange_RC',
+  lblPostTerminal: 'PostTerminalAll',
+} as const;
+
+export type DetailValues = Readonly<Record<keyof typeof DETAIL_FIELDS, string>>;
+
+export interface Drawing {
+  readonly src: string;
+  readonly alt: string;
+}
+
+export const PLACEHOLDER = 'X';
+export const DRAWING_WIDTH = 200;
+export const ASSEMBLY_DRAWINGS = '/100varnel/AssemblyDrawings/';
+export const POST_DRAWINGS = '/100varnel/PostDrawings/';
+
+export interface DetailModel {
+  readonly heading: ReadonlySignal<CategoryHeading>;
+  /** The product line: the number asked for, or "X" before the first reply. */
+  readonly productLine: ReadonlySignal<string>;
+  readonly values: ReadonlySignal<DetailValues>;
+  readonly capacityLabel: ReadonlySignal<string>;
+  readonly drawings: ReadonlySignal<readonly Drawing[]>;
+  /** Counts the showings that have appeared; the view scrolls back to the top on each. */
+  readonly appeared: ReadonlySignal<number>;
+}
+
+const EMPTY_VALUES = Object.fromEntries(Object.keys(DETAIL_FIELDS).map((k) => [k, ''])) as DetailValues;
+
+/** The category asked for: a reference type's negative code is sent as its absolute value. */
+export function requestCategory(mid: string): string {
+  const n = Number(mid);
+  return mid.trim() !== '' && n < 0 ? String(-n) : mid;
+}
+
+/**
+ * A drawing's address. The name is percent-encoded, so that no name can end its path segment or
+ * leave its drawings folder ("/", "\\", "?", "#", "%", blanks and the rest are all escaped).
+ */
+export function drawingUrl(siteurl: string, folder: string, name: string): string {
+  return `${siteurl}${folder}${percentEncode(name)}.gif`;
+}
+
+/** The drawings of a reply: the assembly drawing always, then every record's post terminal. */
+export function drawingList(
+  siteurl: string,
+  productid: string,
+  records: readonly ServiceRecord[],
+): Drawing[] {
+  const assembly = fieldText(records[0], 'AssemblyFigure').trim();
+  const drawings: Drawing[] = [{ src: drawingUrl(siteurl, ASSEMBLY_DRAWINGS, assembly), alt: productid }];
+  for (const record of records) {
+    const post = fieldText(record, 'PostTerminal').trim();
+    if (post !== '') drawings.push({ src: drawingUrl(siteurl, POST_DRAWINGS, post), alt: post });
+  }
+  return drawings;
+}
+
+/**
+ * The battery detail: the heading changes at once; the product line, values, capacity label and
+ * drawings only when the reply arrives, so until then the previous battery's stay.
+ */
+export function createDetailScreen(deps: { client: ServiceClient; siteurl: () => string }): {
+  hooks: ScreenHooks;
+  model: DetailModel;
+} {
+  const heading = signal<CategoryHeading>(CARS_HEADING, { name: 'detail-heading' });
+  const productLine = signal(PLACEHOLDER, { name: 'length_mm' });
+  const values = signal<DetailValues>(EMPTY_VALUES, { name: 'detail-values' });
+  const capacityLabel = signal('', { name: 'lblCapacity' });
+  const drawings = signal<readonly Drawing[]>([], { name: 'td1' });
+  const appeared = signal(0, { name: 'detail-appeared' });
+  let showing = 0;
+
+  const checkImagePars = (params: RouteParams) => {
+    const productid = params.get('productid') ?? '';
+    const mid = params.get('mid') ?? '';
+    const next = detailHeading(mid);
+    if (next) heading.value = next;
+    const token = ++showing;
+    deps.client.form('ProductDetail', { mid: requestCategory(mid), productid }, (records) => {
+      if (token !== showing) return;
+      const first = records[0];
+      batch(() => {
+        productLine.value = productid;
+        values.value = first
+          ? (Object.fromEntries(
+              Object.entries(DETAIL_FIELDS).map(([label, field]) => [label, fieldText(first, field)]),
+            ) as DetailValues)
+          : EMPTY_VALUES;
+        capacityLabel.value = mid === '2' ? DETAIL_LABELS.ampHourCapacity : DETAIL_LABELS.reserveCapacity;
+        drawings.value = first ? drawingList(deps.siteurl(), productid, records) : [];
+      });
+    });
+  };
+
+  return {
+    hooks: {
+      show: checkImagePars,
+      afterShow: () => {
+        appeared.value++;
+      },
+    },
+    model: {
+      heading: computed(() => heading.value),
+      productLine: computed(() => productLine.value),
+      values: computed(() => values.value),
+      capacityLabel: computed(() => capacityLabel.value),
+      drawings: computed(() => drawings.value),
+      appeared: computed(() => appeared.value),
+    },
+  };
+}

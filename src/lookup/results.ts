@@ -1,0 +1,136 @@
+import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { ServiceClient } from '../service/client';
+import { fieldText, type ServiceRecord } from '../service/reply';
+import type { Navigator } from '../shell/navigator';
+import { formatRoute, type Route, type RouteParams, route } from '../shell/route';
+import type { ScreenHooks } from '../shell/screens';
+import { createGrid, type Grid, type GridColumn } from './grid';
+import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
+
+/** The results list shows at most this many rows, after sorting; there is no way to the others. */
+export const RESULTS_PAGE_SIZE = 25;
+
+/** The results columns in order; `ApplicationID` is kept in the record and never shown. */
+export const RESULTS_COLUMNS = [
+  { id: 'Qualifier', width: 90, sortable: true },
+  { id: 'ProductID', width: 85, sortable: true },
+  { id: 'CCA', width: 60, sortable: true },
+  { id: 'AmpHour', width: 60, sortable: true },
+] as const satisfies readonly GridColumn[];
+
+export const FOOTNOTE_COLUMNS = [
+  { id: 'FootnoteID', width: 50, sortable: false },
+  { id: 'FootnoteText', width: 245, sortable: false },
+] as const satisfies readonly GridColumn[];
+
+export const GROUP_TITLE = 'Varnel Group No.';
+export const POWERSPORTS_GROUP_TITLE = 'Group No.';
+
+export interface ResultsModel {
+  readonly heading: ReadonlySignal<CategoryHeading>;
+  /** The title of the group-number column, by category. */
+  readonly groupTitle: ReadonlySignal<string>;
+  /** The bold toolbar heading: year, make and model; then the engine. */
+  readonly vehicle: ReadonlySignal<readonly [line1: string, line2: string]>;
+  readonly grid: Grid<ServiceRecord>;
+  /** The footnote marks of the shown rows, joined as they are. */
+  readonly footnoteText: ReadonlySignal<string>;
+  /** The footnote table, or null when the rows carry no marks. */
+  readonly footnotes: ReadonlySignal<Grid<ServiceRecord> | null>;
+  /** The detail route of a row, as text (the group-number link's target). */
+  detailRoute(record: ServiceRecord): Route;
+  /** A row tap: the detail comes down from the top. */
+  openRow(record: ServiceRecord): void;
+  /** The group-number link: the same route with the usual slide. */
+  openLink(record: ServiceRecord): void;
+}
+
+/**
+ * The results list: on every showing it reads its ten route values, sends the application list,
+ * gathers the shown rows' footnote marks and, when there are any, asks for their texts.
+ */
+export function createResultsScreen(deps: { client: ServiceClient; navigator: Navigator }): {
+  hooks: ScreenHooks;
+  model: ResultsModel;
+} {
+  const { client, navigator } = deps;
+  const heading = signal<CategoryHeading>(CARS_HEADING, { name: 'results-heading' });
+  const groupTitle = signal(GROUP_TITLE, { name: 'results-group-title' });
+  const vehicle = signal<readonly [string, string]>(['', ''], { name: 'results-vehicle' });
+  const footnoteText = signal('', { name: 'results-footnote-text' });
+  const footnotes = signal<Grid<ServiceRecord> | null>(null, { name: 'results-footnotes' });
+  const grid = createGrid<ServiceRecord>({
+    columns: RESULTS_COLUMNS,
+    cell: fieldText,
+    pageSize: RESULTS_PAGE_SIZE,
+  });
+  const footnoteGrid = createGrid<ServiceRecord>({ columns: FOOTNOTE_COLUMNS, cell: fieldText });
+  let mid = '';
+  let showing = 0;
+
+  const checkPars = (params: RouteParams) => {
+    const p = (name: string) => params.get(name) ?? '';
+    mid = p('mid');
+    const token = ++showing;
+    footnoteText.value = '';
+    footnotes.value = null;
+    client.form(
+      'ApplicationList',
+      {
+        mid,
+        year: p('year'),
+        makeid: p('makeid'),
+        modelid: p('modelid'),
+        enginedesc: p('enginedesc'),
+        cc: p('cc'),
+        cid: p('cid'),
+      },
+      (records) => {
+        if (token === showing) fill(records, token);
+      },
+    );
+    const next = categoryHeading(mid);
+    if (next) heading.value = next;
+    groupTitle.value = mid === '5' ? POWERSPORTS_GROUP_TITLE : GROUP_TITLE;
+    grid.reset([]);
+    vehicle.value = [[p('year'), p('makename'), p('modelname')].join(' '), p('engine')];
+  };
+
+  const fill = (records: ServiceRecord[], token: number) => {
+    grid.reset(records);
+    // The marks of the rows in view, in their order, joined with nothing between: the service
+    // reads the joined text, repeats included.
+    const text = grid.rows
+      .peek()
+      .map((record) => fieldText(record, 'Footnote'))
+      .join('');
+    footnoteText.value = text;
+    if (text === '') return;
+    footnoteGrid.reset([]);
+    footnotes.value = footnoteGrid;
+    client.form('Footnotes', { fn: text }, (notes) => {
+      if (token === showing) footnoteGrid.reset(notes);
+    });
+  };
+
+  const detailRoute = (record: ServiceRecord) =>
+    route('imageview', ['mid', mid], ['productid', fieldText(record, 'ProductID')]);
+
+  return {
+    hooks: { show: checkPars },
+    model: {
+      heading: computed(() => heading.value),
+      groupTitle: computed(() => groupTitle.value),
+      vehicle: computed(() => vehicle.value),
+      grid,
+      footnoteText: computed(() => footnoteText.value),
+      footnotes: computed(() => footnotes.value),
+      detailRoute,
+      openRow: (record) => navigator.navigate(detailRoute(record), 'drop'),
+      openLink: (record) => navigator.navigate(detailRoute(record), 'slide'),
+    },
+  };
+}
+
+/** The text form of a route, for a link's address. */
+export const routeHref = (r: Route) => `#${formatRoute(r)}`;

@@ -1,0 +1,164 @@
+import type { ComponentChildren, JSX } from 'preact';
+import type { Grid } from '../../lookup/grid';
+import type { ResultsModel } from '../../lookup/results';
+import { routeHref } from '../../lookup/results';
+import { fieldText, type ServiceRecord } from '../../service/reply';
+import { BackButton, ScreenBody } from '../widgets';
+import { HeadingBand } from './widgets';
+
+const f = fieldText;
+
+/** The results list: heading band and grid in one box, the footnote table below it. */
+export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
+  const { model } = props;
+  const { grid } = model;
+  const [line1, line2] = model.vehicle.value;
+  const footnotes = model.footnotes.value;
+  return (
+    <ScreenBody>
+      <BackButton />
+      <div class="grouped-box">
+        <HeadingBand heading={model.heading.value} />
+        <div class="results-list">
+          <div class="list-toolbar">
+            <b class="vehicle-heading">
+              {line1}
+              <br />
+              {line2}
+            </b>
+          </div>
+          <div class="table-scroll">
+            <table class="results-table">
+              <colgroup>
+                {['Qualifier', 'ProductID', 'CCA', 'AmpHour'].map((id) => (
+                  <col key={id} style={{ width: `${grid.widthOf(id)}px` }} />
+                ))}
+              </colgroup>
+              <thead>
+                <tr>
+                  <SortTitle grid={grid} id="Qualifier">
+                    Qualifiers/
+                    <br />
+                    Footnotes
+                  </SortTitle>
+                  <SortTitle grid={grid} id="ProductID">
+                    {model.groupTitle.value}
+                  </SortTitle>
+                  <SortTitle grid={grid} id="CCA">
+                    CCA
+                  </SortTitle>
+                  <SortTitle grid={grid} id="AmpHour">
+                    Amp Hour
+                  </SortTitle>
+                </tr>
+              </thead>
+              <tbody>
+                {grid.rows.value.map((record, index) => (
+                  // Rows are rebuilt on every reply and every sort; their place is their identity.
+                  <ResultRow key={`${index}:${f(record, 'ApplicationID')}`} model={model} record={record} />
+                ))}
+              </tbody>
+            </table>
+          </div>
+        </div>
+      </div>
+      {footnotes ? <FootnoteTable grid={footnotes} /> : null}
+    </ScreenBody>
+  );
+}
+
+function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.Element {
+  const { model, record } = props;
+  const footnote = f(record, 'Footnote');
+  return (
+    <tr class="result-row" onClick={() => model.openRow(record)}>
+      <td>
+        {f(record, 'Qualifier')} <sup class="footnote-mark">{footnote}</sup>
+      </td>
+      <td>
+        <a
+          href={routeHref(model.detailRoute(record))}
+          onClick={(event) => {
+            event.preventDefault();
+            event.stopPropagation();
+            model.openLink(record);
+          }}
+        >
+          {f(record, 'ProductID')}
+        </a>
+      </td>
+      <td>{f(record, 'CCA')}</td>
+      <td>{f(record, 'AmpHour')}</td>
+    </tr>
+  );
+}
+
+/** A sortable column title: a button that cycles the order, and an edge to drag for the width. */
+function SortTitle(props: {
+  grid: Grid<ServiceRecord>;
+  id: string;
+  children: ComponentChildren;
+}): JSX.Element {
+  const { grid, id } = props;
+  const sort = grid.sortOf(id);
+  return (
+    <th scope="col" aria-sort={sort} class="sort-title">
+      <button type="button" class="sort-button" onClick={() => grid.toggleSort(id)}>
+        <span>{props.children}</span>
+        <span class={`sort-sign sort-${sort}`} aria-hidden="true" />
+      </button>
+      <ResizeEdge grid={grid} id={id} />
+    </th>
+  );
+}
+
+/** The draggable edge of a column title (a pointer aid: the title itself is the control). */
+function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Element {
+  const { grid, id } = props;
+  const handler = grid.resizeHandler(id);
+  return (
+    <span
+      class="col-resizer"
+      aria-hidden="true"
+      onMouseDown={handler}
+      onTouchStart={handler}
+      onClick={(event) => event.stopPropagation()}
+    />
+  );
+}
+
+/** The footnote texts of the shown rows, in reply order. */
+function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
+  const { grid } = props;
+  return (
+    <div class="table-scroll footnotes">
+      <table class="footnote-table">
+        <colgroup>
+          <col style={{ width: `${grid.widthOf('FootnoteID')}px` }} />
+          <col style={{ width: `${grid.widthOf('FootnoteText')}px` }} />
+        </colgroup>
+        <thead>
+          <tr>
+            <th scope="col">
+              No.
+              <ResizeEdge grid={grid} id="FootnoteID" />
+            </th>
+            <th scope="col">
+              Footnote
+              <ResizeEdge grid={grid} id="FootnoteText" />
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {grid.rows.value.map((note, index) => (
+            // Footnotes are rebuilt whole from each reply, in reply order.
+            <tr key={index}>
+              <td>{f(note, 'FootnoteID')}</td>
+              <td>{f(note, 'FootnoteText')}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
