@@ -89,48 +89,47 @@ export interface ChainScreen {
   readonly heading: CategoryHeading | 'fromMid';
 }
 
+/** The request values: each named key takes the route parameter of the same name. */
+const pick =
+  (...names: string[]) =>
+  (params: RouteParams) =>
+    Object.fromEntries(names.map((name) => [name, p(params, name)]));
+
+/** The next screen's route: the named route values kept, in order, then one field of the tapped record. */
+const carry =
+  (screen: string, kept: string[], [name, field]: [string, string]) =>
+  (record: ServiceRecord, params: RouteParams) =>
+    route(screen, ...kept.map((k) => [k, p(params, k)] as [string, string]), [name, f(record, field)]);
+
 // Passenger cars: year first; make and model travel by name.
 const cars = {
   carsyear: {
     operation: 'CarsYears',
-    values: (r) => ({ mid: p(r, 'mid') }),
+    values: pick('mid'),
     label: 'Select Year',
     displayField: 'year',
     indicator: true,
-    next: (rec, r) => route('carsmake', ['mid', p(r, 'mid')], ['year', f(rec, 'year')]),
+    next: carry('carsmake', ['mid'], ['year', 'year']),
   } satisfies SelectionDef<'CarsYears'>,
   carsmake: {
     operation: 'CarsMakes',
-    values: (r) => ({ mid: p(r, 'mid'), year: p(r, 'year') }),
+    values: pick('mid', 'year'),
     label: 'Select Make',
     displayField: 'make',
     indicator: true,
-    next: (rec, r) =>
-      route('carsmodel', ['mid', p(r, 'mid')], ['year', p(r, 'year')], ['makeid', f(rec, 'make')]),
+    next: carry('carsmodel', ['mid', 'year'], ['makeid', 'make']),
   } satisfies SelectionDef<'CarsMakes'>,
   carsmodel: {
     operation: 'CarsModels',
-    values: (r) => ({ mid: p(r, 'mid'), year: p(r, 'year'), makeid: p(r, 'makeid') }),
+    values: pick('mid', 'year', 'makeid'),
     label: 'Select Model',
     displayField: 'model',
     indicator: true,
-    next: (rec, r) =>
-      route(
-        'carsengine',
-        ['mid', p(r, 'mid')],
-        ['year', p(r, 'year')],
-        ['makeid', p(r, 'makeid')],
-        ['modelid', f(rec, 'model')],
-      ),
+    next: carry('carsengine', ['mid', 'year', 'makeid'], ['modelid', 'model']),
   } satisfies SelectionDef<'CarsModels'>,
   carsengine: {
     operation: 'CarsEngines',
-    values: (r) => ({
-      mid: p(r, 'mid'),
-      year: p(r, 'year'),
-      makeid: p(r, 'makeid'),
-      modelid: p(r, 'modelid'),
-    }),
+    values: pick('mid', 'year', 'makeid', 'modelid'),
     label: 'Select Engine',
     displayField: 'Engine',
     indicator: true,
@@ -143,27 +142,27 @@ const cars = {
 const makeFirst = {
   'search-make': {
     operation: 'MmyMakes',
-    values: (r) => ({ mid: p(r, 'mid') }),
+    values: pick('mid'),
     label: 'Select Make',
     displayField: 'make',
     indicator: false,
-    next: (rec, r) => route('search-model', ['mid', p(r, 'mid')], ['makeid', f(rec, 'makeid')]),
+    next: carry('search-model', ['mid'], ['makeid', 'makeid']),
   } satisfies SelectionDef<'MmyMakes'>,
   'search-model': {
     operation: 'MmyModels',
-    values: (r) => ({ mid: p(r, 'mid'), makeid: p(r, 'makeid') }),
+    values: pick('mid', 'makeid'),
     label: 'Select Model',
     displayField: 'model',
     indicator: false,
-    next: (rec, r) =>
-      route('search-year', ['mid', p(r, 'mid')], ['makeid', p(r, 'makeid')], ['modelid', f(rec, 'modelid')]),
+    next: carry('search-year', ['mid', 'makeid'], ['modelid', 'modelid']),
   } satisfies SelectionDef<'MmyModels'>,
   'search-year': {
     operation: 'MmyYears',
-    values: (r) => ({ mid: p(r, 'mid'), makeid: p(r, 'makeid'), modelid: p(r, 'modelid') }),
+    values: pick('mid', 'makeid', 'modelid'),
     label: 'Select Year',
     displayField: 'year',
     indicator: false,
+    // The year goes between the kept values here: mid, year, makeid, modelid.
     next: (rec, r) =>
       route(
         'search-engine',
@@ -175,12 +174,7 @@ const makeFirst = {
   } satisfies SelectionDef<'MmyYears'>,
   'search-engine': {
     operation: 'MmyEngines',
-    values: (r) => ({
-      mid: p(r, 'mid'),
-      year: p(r, 'year'),
-      makeid: p(r, 'makeid'),
-      modelid: p(r, 'modelid'),
-    }),
+    values: pick('mid', 'year', 'makeid', 'modelid'),
     label: 'Select Engine',
     displayField: 'Engine',
     indicator: false,
@@ -192,62 +186,40 @@ const makeFirst = {
 const ps = {
   pstypes: {
     operation: 'PsTypes',
-    values: (r) => ({ mid: p(r, 'mid') }),
+    values: pick('mid'),
     label: 'Select Type',
     displayField: 'type',
     indicator: true,
-    next: (rec, r) => route('psmakes', ['mid', p(r, 'mid')], ['typeid', f(rec, 'typeid')]),
+    next: carry('psmakes', ['mid'], ['typeid', 'typeid']),
   } satisfies SelectionDef<'PsTypes'>,
   psmakes: {
     operation: 'PsMakes',
-    values: (r) => ({ mid: p(r, 'mid'), typeid: p(r, 'typeid') }),
+    values: pick('mid', 'typeid'),
     label: 'Select Make',
     displayField: 'make',
     indicator: true,
-    next: (rec, r) =>
-      route('psyears', ['mid', p(r, 'mid')], ['typeid', p(r, 'typeid')], ['makeid', f(rec, 'makeid')]),
+    next: carry('psyears', ['mid', 'typeid'], ['makeid', 'makeid']),
   } satisfies SelectionDef<'PsMakes'>,
   psyears: {
     operation: 'PsYears',
-    values: (r) => ({ mid: p(r, 'mid'), typeid: p(r, 'typeid'), makeid: p(r, 'makeid') }),
+    values: pick('mid', 'typeid', 'makeid'),
     label: 'Select Year',
     displayField: 'year',
     indicator: true,
-    next: (rec, r) =>
-      route(
-        'psccs',
-        ['mid', p(r, 'mid')],
-        ['typeid', p(r, 'typeid')],
-        ['makeid', p(r, 'makeid')],
-        ['year', f(rec, 'year')],
-      ),
+    next: carry('psccs', ['mid', 'typeid', 'makeid'], ['year', 'year']),
   } satisfies SelectionDef<'PsYears'>,
   psccs: {
     operation: 'PsCcs',
-    values: (r) => ({ mid: p(r, 'mid'), typeid: p(r, 'typeid'), makeid: p(r, 'makeid'), year: p(r, 'year') }),
+    values: pick('mid', 'typeid', 'makeid', 'year'),
     label: 'Select CC',
     displayField: 'CatalogCC',
     indicator: true,
-    next: (rec, r) =>
-      route(
-        'psmodels',
-        ['mid', p(r, 'mid')],
-        ['typeid', p(r, 'typeid')],
-        ['makeid', p(r, 'makeid')],
-        ['year', p(r, 'year')],
-        ['cc', f(rec, 'CatalogCCID')],
-      ),
+    next: carry('psmodels', ['mid', 'typeid', 'makeid', 'year'], ['cc', 'CatalogCCID']),
   } satisfies SelectionDef<'PsCcs'>,
   psmodels: {
     operation: 'PsModels',
     // The engine-size key travels as `cc` in the route but is asked for as `ccid`.
-    values: (r) => ({
-      mid: p(r, 'mid'),
-      typeid: p(r, 'typeid'),
-      makeid: p(r, 'makeid'),
-      year: p(r, 'year'),
-      ccid: p(r, 'cc'),
-    }),
+    values: (r) => ({ ...pick('mid', 'typeid', 'makeid', 'year')(r), ccid: p(r, 'cc') }),
     label: 'Select Model',
     displayField: 'model',
     indicator: true,

@@ -1,14 +1,7 @@
 import type { RouteParams } from './route';
 
-/** Every screen that can be reached, by id. */
-export const SCREEN_IDS = [
-  '1stlogin',
-  'tabstrip-login',
-  'tabstrip-home',
-  'tabstrip-applications',
-  'tabstrip-about',
-  'tabstrip-reference',
-  'references_numbers',
+/** The selection screens of the three lookup chains: cars, make-first, powersports. */
+export const CHAIN_SCREEN_IDS = [
   'carsyear',
   'carsmake',
   'carsmodel',
@@ -22,6 +15,18 @@ export const SCREEN_IDS = [
   'psyears',
   'psccs',
   'psmodels',
+] as const;
+
+/** Every screen that can be reached, by id. */
+export const SCREEN_IDS = [
+  '1stlogin',
+  'tabstrip-login',
+  'tabstrip-home',
+  'tabstrip-applications',
+  'tabstrip-about',
+  'tabstrip-reference',
+  'references_numbers',
+  ...CHAIN_SCREEN_IDS,
   'grid-view',
   'imageview',
 ] as const;
@@ -53,23 +58,6 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
   'grid-view': 'PASSENGER CAR AND LT TRUCK',
   imageview: 'PASSENGER CAR AND LT TRUCK',
 };
-
-/** The selection screens of the three lookup chains: cars, make-first, powersports. */
-export const CHAIN_SCREEN_IDS = [
-  'carsyear',
-  'carsmake',
-  'carsmodel',
-  'carsengine',
-  'search-make',
-  'search-model',
-  'search-year',
-  'search-engine',
-  'pstypes',
-  'psmakes',
-  'psyears',
-  'psccs',
-  'psmodels',
-] as const satisfies readonly ScreenId[];
 
 export type ChainScreenId = (typeof CHAIN_SCREEN_IDS)[number];
 
