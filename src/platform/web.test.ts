@@ -22,6 +22,22 @@ describe('in-page alert', () => {
     expect(document.getElementById('alert-layer')).toBeNull();
   });
 
+  it('takes the focus to its button and gives it back on close, to the newest alert still open first', () => {
+    const platform = createWebPlatform(document);
+    const start = document.createElement('button');
+    document.body.appendChild(start);
+    start.focus();
+    platform.alert('one', 'First', 'OK');
+    platform.alert('two', 'Second', 'Close');
+    const [first, second] = [...document.querySelectorAll<HTMLElement>('[role="alertdialog"] button')];
+    expect(document.activeElement).toBe(second);
+    second!.click();
+    expect(document.activeElement).toBe(first);
+    first!.click();
+    expect(document.activeElement).toBe(start);
+    start.remove();
+  });
+
   it('reports "none" only when the browser is offline', () => {
     const platform = createWebPlatform(document);
     expect(platform.connectionType()).not.toBe('none');

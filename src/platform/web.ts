@@ -58,9 +58,15 @@ export function showInPageAlert(doc: Document, message: string, title: string, b
   close.type = 'button';
   close.className = 'alert-button';
   close.textContent = button;
+  // The focus goes to the button and, on close, back to the newest alert still open or else to
+  // where it was before this one opened.
+  const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   close.addEventListener('click', () => {
     box.remove();
+    const newest = layer?.lastElementChild?.querySelector<HTMLElement>('button');
     if (layer && !layer.firstChild) layer.remove();
+    if (newest) newest.focus({ preventScroll: true });
+    else if (before?.isConnected) before.focus({ preventScroll: true });
   });
   box.append(heading, text, close);
   layer.appendChild(box);

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { HeaderLogo, Icon } from '../images/icons';
 import { route } from '../shell/route';
 import { SCREEN_TITLES, TABS } from '../shell/screens';
@@ -20,12 +20,23 @@ export function Layout(): JSX.Element {
   useEffect(() => {
     document.title = title ? `${title} - Ostaveo` : 'Ostaveo';
   }, [title]);
+  // Each new screen takes the focus to its start, so a screen reader user hears that the screen
+  // changed; the start screen keeps the page's own focus, and an open alert keeps its button's.
+  const content = useRef<HTMLElement>(null);
+  const seq = current?.seq ?? 0;
+  useEffect(() => {
+    if (seq <= 1) return;
+    if (document.activeElement?.closest('[role="alertdialog"]')) return;
+    content.current
+      ?.querySelector<HTMLElement>('section.screen:not([hidden])')
+      ?.focus({ preventScroll: true });
+  }, [seq]);
   return (
     <div class="tabstrip-layout" id="tabstrip-layout">
       <header class="app-header">
         <HeaderLogo />
       </header>
-      <main class="app-content">
+      <main class="app-content" ref={content}>
         {navigator.created.value.map((id) => {
           const showing = current?.screen === id ? current : null;
           return (
@@ -34,6 +45,7 @@ export function Layout(): JSX.Element {
               id={id}
               class={`screen${showing ? ` enter-${showing.transition}` : ''}`}
               data-seq={showing?.seq}
+              tabIndex={-1}
               hidden={!showing}
             >
               {showing ? <ScreenView id={id} /> : null}
