@@ -40,6 +40,19 @@ describe('GIF encoder', () => {
   ])('refuses a %ix%i image with %i colours and %i pixels', (width, height, colours, count) => {
     expect(() => encodeGif(width, height, grey(colours), new Uint8Array(count))).toThrow(RangeError);
   });
+
+  // Indices past the palette but inside the padded colour table, at the clear and end codes, and far out.
+  it.each([
+    [6, 6],
+    [6, 7],
+    [2, 4],
+    [2, 5],
+    [4, 255],
+  ])('refuses a pixel index outside a palette of %i colours (%i)', (colours, index) => {
+    const pixels = noise(16, 16, colours);
+    pixels[100] = index;
+    expect(() => encodeGif(16, 16, grey(colours), pixels)).toThrow(RangeError);
+  });
 });
 
 describe('drawings', () => {
