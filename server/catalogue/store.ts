@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { TerminalShape } from './schema';
 
 /** One reply record: the catalogue's field names, every value as text. */
 export type ReplyRecord = Record<string, string>;
@@ -148,9 +149,9 @@ export function createCatalogueStore(db: Database) {
         }
       );
     },
-    /** The shape of a post-terminal drawing, or undefined for an unknown name. */
-    terminalShape: (name: string): string | undefined =>
-      s.terminalShape.pluck().get(name) as string | undefined,
+    /** The shape of a post-terminal drawing (the schema allows no other), or undefined for an unknown name. */
+    terminalShape: (name: string): TerminalShape | undefined =>
+      s.terminalShape.pluck().get(name) as TerminalShape | undefined,
   };
 }
 
