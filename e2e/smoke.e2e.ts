@@ -40,6 +40,16 @@ describe('the built app on a phone', () => {
     expect(errors).toEqual([]);
   });
 
+  it('serves the production bundle that `npm run build` makes, without the debug checks', async () => {
+    const html = await (await fetch(`${stack.baseUrl}/`)).text();
+    const entry = /<script type="module"[^>]*\ssrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const script = await (await fetch(`${stack.baseUrl}/${entry}`)).text();
+    expect(script.length).toBeGreaterThan(1000);
+    expect(script).not.toContain('Undefined component passed to createElement');
+    expect(script).not.toContain('__PREACT_DEVTOOLS__');
+  });
+
   it('made live: a tab moves to its screen, and Back returns', async () => {
     const page = await stack.newPage();
     await page.getByRole('navigation').getByRole('button', { name: 'Account' }).tap();

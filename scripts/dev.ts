@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
 import { buildApp } from '../server/app';
+import { HANDLER_PATH } from '../src/service/catalogue';
+import { START_PAGE_PATH } from '../src/shell/openExternal';
 
 // The Vite dev server for the app, with the reference service behind it on the next port: the
 // service paths are proxied, so the page talks to its own origin as a deployed build does.
@@ -18,7 +20,7 @@ const vite = await createServer({
   server: {
     host: '127.0.0.1',
     port,
-    proxy: { '/VarnelMobileWebController': target, '/100varnel': target, '/Default.aspx': target },
+    proxy: { [HANDLER_PATH]: target, '/100varnel': target, [START_PAGE_PATH]: target },
   },
 });
 await vite.listen();

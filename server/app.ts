@@ -42,7 +42,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
-    // Never 5xx on a client's own mistakes: they are answered by the handler's error handler.
+    // Once close() is called, requests still arriving (on kept-alive connections) are answered 503
+    // instead of routed, so none starts on a catalogue that is being closed.
     return503OnClosing: true,
   });
   app.addHook('onClose', async () => db.close());

@@ -4,6 +4,7 @@ import {
   type OperationName,
   type OperationValues,
   requestPairs,
+  suppliedKeys,
 } from '../src/service/catalogue';
 import { FLEET_VEHICLE, getQuery, postForm, records, startService, type TestService } from './test/helpers';
 
@@ -65,6 +66,29 @@ describe('every operation', () => {
     expect(query.statusCode).toBe(200);
     expect(query.body).toBe(form.body);
   });
+});
+
+describe('every key an operation is sent decides its reply', () => {
+  // A blank value matches nothing, so the reply differs from the sample's (which is never empty);
+  // the product detail's mid only chooses reserve minutes or amp-hours, so it changes to trucks'.
+  const OTHER: Partial<Record<OperationName, Record<string, string>>> = { ProductDetail: { mid: '2' } };
+  const CASES = SAMPLES.filter(([name]) => name !== 'VersionCheck' && name !== 'Login').flatMap(
+    ([name, values]) => suppliedKeys(name).map((key): [OperationName, string, object] => [name, key, values]),
+  );
+
+  it.each(CASES)(
+    '%s answers another %s with another reply, also once the first is cached',
+    async (name, key, values) => {
+      const sample = Object.fromEntries(requestPairs(name, values as never));
+      const other = { ...sample, [key]: OTHER[name]?.[key] ?? '' };
+      expect(other[key]).not.toBe(sample[key]);
+      const first = await postForm(service.app, sample);
+      const second = await postForm(service.app, other);
+      expect(first.statusCode).toBe(200);
+      expect(second.statusCode).toBe(200);
+      expect(second.body).not.toBe(first.body);
+    },
+  );
 });
 
 describe('the three chains lead to applications', () => {

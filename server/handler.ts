@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AccountStore } from './accounts';
+import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
+import type { AccountProfile, AccountStore } from './accounts';
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
-import { CATALOGUE_OPERATIONS, type Keys } from './operations';
+import { CATALOGUE_OPERATIONS } from './operations';
 import type { ReplyCache } from './reply-cache';
 import { LOGIN_WINDOW_MS, type LoginThrottle } from './throttle';
 import { checkVersion, type VersionPolicy } from './versions';
 
-export const HANDLER_PATH = '/VarnelMobileWebController/YMMHandler.ashx';
+export { HANDLER_PATH };
 export const JSON_TYPE = 'application/json; charset=utf-8';
-const VERSION_CHECK = 32;
-const LOGIN = 0;
+const VERSION_CHECK = OPERATIONS.VersionCheck.code;
+const LOGIN = OPERATIONS.Login.code;
 const EMPTY = Buffer.from('[]');
 
 export interface HandlerOptions {
@@ -48,10 +49,13 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     if (!op) return reply.code(400).type(JSON_TYPE).send(EMPTY);
 
     revision.check();
-    const key = `${op.code}\u0000${op.cacheKey ? op.cacheKey(k) : op.keys.map(k).join('\u0000')}`;
+    // The reply is worked out from these values alone, so they (or their cacheKey) name it.
+    const values: Record<string, string> = {};
+    for (const name of op.keys) values[name] = k(name);
+    const key = `${op.code}\u0000${op.cacheKey ? op.cacheKey(values) : op.keys.map((name) => values[name]).join('\u0000')}`;
     let body = cache.get(key);
     if (!body) {
-      body = Buffer.from(JSON.stringify(op.run(store, k)));
+      body = Buffer.from(JSON.stringify(op.run(store, values)));
       cache.set(key, body);
     }
     return reply.type(JSON_TYPE).send(body);
@@ -74,32 +78,25 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
       .send(EMPTY);
   }
   const profile = name && password ? await options.accounts.authenticate(name, password) : undefined;
-  if (!profile) {
-    options.throttle.recordFailure(name, request.ip);
-    return sendJson(reply, [
-      {
-        auth: 'False',
-        firstname: '',
-        lastname: '',
-        loginname: '',
-        company: '',
-        phonenumber: '',
-        emailaddress: '',
-      },
-    ]);
-  }
-  return sendJson(reply, [
-    {
-      auth: 'True',
-      firstname: profile.firstName,
-      lastname: profile.lastName,
-      loginname: profile.loginName,
-      company: profile.company,
-      phonenumber: profile.phone,
-      emailaddress: profile.email,
-    },
-  ]);
+  if (!profile) options.throttle.recordFailure(name, request.ip);
+  return sendJson(reply, [loginRecord(profile)]);
 }
+
+/** The login reply: the account's profile, or "False" with every other field empty. */
+function loginRecord(profile: AccountProfile | undefined): LoginRecord {
+  return {
+    auth: profile ? 'True' : 'False',
+    firstname: profile?.firstName ?? '',
+    lastname: profile?.lastName ?? '',
+    loginname: profile?.loginName ?? '',
+    company: profile?.company ?? '',
+    phonenumber: profile?.phone ?? '',
+    emailaddress: profile?.email ?? '',
+  };
+}
+
+/** Exactly the fields the app reads from a login reply. */
+type LoginRecord = Record<(typeof OPERATIONS.Login.fields)[number], string>;
 
 function sendJson(reply: FastifyReply, records: readonly Record<string, string>[]) {
   return reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(records)));
@@ -109,6 +106,9 @@ function sendJson(reply: FastifyReply, records: readonly Record<string, string>[
 function operationCode(text: string): number | undefined {
   return /^\d{1,4}$/.test(text) ? Number(text) : undefined;
 }
+
+/** Reads one key of the request as text; an absent key reads as empty text. */
+type Keys = (name: string) => string;
 
 /** Reads keys from a parsed query or form; a repeated key counts once (its first value). */
 function keyReader(source: unknown): Keys {

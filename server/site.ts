@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { START_PAGE_PATH } from '../src/shell/openExternal';
 
 const START_PAGE = `<!doctype html>
 <html lang="en">
@@ -41,7 +42,7 @@ export async function siteRoutes(
   app: FastifyInstance,
   options: { distDir?: string | undefined },
 ): Promise<void> {
-  app.get('/Default.aspx', async (_request, reply) => {
+  app.get(START_PAGE_PATH, async (_request, reply) => {
     // A static page: nothing here may run script or be framed by another site.
     reply.header(
       'content-security-policy',

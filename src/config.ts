@@ -1,3 +1,5 @@
+import { HANDLER_PATH } from './service/catalogue';
+
 /** Settings fixed when the app is built (see vite.config.ts); empty means "use the default". */
 interface BuildSettings {
   siteUrl?: string;
@@ -24,7 +26,7 @@ const build: BuildSettings =
 export const appversion = '1.3';
 
 /** Where the lookup service's one handler lives below the site root. */
-export const HANDLER_PATH = '/VarnelMobileWebController/YMMHandler.ashx';
+export { HANDLER_PATH };
 
 const DEFAULT_PUBLISHER: Publisher = {
   name: 'Varnel Battery Data Services',

@@ -77,8 +77,12 @@ export const TABLE_NAMES = Object.keys(CATALOGUE_TABLES) as TableName[];
 /** Drawing names as the catalogue allows them: they become file names in drawing URLs. */
 export const DRAWING_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** Shapes the post-terminal drawings know how to draw. */
+/** Shapes the post-terminal drawings know how to draw; the catalogue takes no other. */
 export const TERMINAL_SHAPES = ['top-post', 'side', 'stud', 'l-post', 'dual'] as const;
+export type TerminalShape = (typeof TERMINAL_SHAPES)[number];
+
+/** An SQL list of text literals, for a CHECK constraint. */
+const sqlList = (values: readonly string[]) => values.map((v) => `'${v.replaceAll("'", "''")}'`).join(', ');
 
 // STRICT tables make SQLite refuse a value of the wrong type instead of storing it as given, so a
 // publisher's file cannot slip text into a number column. Child tables whose every query reads
@@ -135,7 +139,7 @@ CREATE INDEX IF NOT EXISTS vehicles_by_type
 CREATE TABLE IF NOT EXISTS footnotes (footnote_id INTEGER PRIMARY KEY, text TEXT NOT NULL) STRICT;
 
 CREATE TABLE IF NOT EXISTS terminal_drawings (
-  name TEXT PRIMARY KEY, shape TEXT NOT NULL CHECK (shape IN ('top-post', 'side', 'stud', 'l-post', 'dual'))
+  name TEXT PRIMARY KEY, shape TEXT NOT NULL CHECK (shape IN (${sqlList(TERMINAL_SHAPES)}))
 ) STRICT, WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS products (

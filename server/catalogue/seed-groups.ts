@@ -1,6 +1,7 @@
 // Battery groups of the seed catalogue. Case sizes follow the public group-size conventions
 // (length, width and height in mm and inches as a publisher would print them); ratings are
 // typical values for each size, made up for this catalogue.
+import type { TerminalShape } from './schema';
 
 /** length, width, height in mm; then in inches as printed text; volts, CCA, reserve minutes, Ah. */
 type GroupRow = readonly [
@@ -63,7 +64,7 @@ export const POWERSPORTS_GROUPS: readonly GroupRow[] = [
 ];
 
 /** Post-terminal drawings: name, shape drawn, and the description a product with it prints. */
-export const TERMINAL_DRAWINGS: readonly (readonly [string, string, string])[] = [
+export const TERMINAL_DRAWINGS: readonly (readonly [string, TerminalShape, string])[] = [
   ['T', 'top-post', 'SAE tapered top posts'],
   ['S', 'side', 'Side terminals, 3/8-16 bolt'],
   ['ST', 'stud', 'Threaded stud terminals'],

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { TerminalShape } from './schema';
 
 /** One reply record: the catalogue's field names, every value as text. */
 export type ReplyRecord = Record<string, string>;
@@ -11,90 +12,91 @@ export interface FigureSource {
 }
 
 // Every statement is prepared once; the replies take their field names straight from the column
-// aliases, so a row object is already the record the app reads. Years are stored as numbers and
-// sent as text, like every other value. The passenger-car lookups start from the make's name:
+// aliases, so a row object is already the record the app reads. Parameters are named after the
+// request keys they stand for (@mid, @year...), so a request's values are bound as they come, in
+// no particular order. Years are stored as numbers and sent as text, like every other value. The passenger-car lookups start from the make's name:
 // CROSS JOIN fixes that join order in SQLite, which would otherwise walk every vehicle of the year.
 const SQL = {
   revision: "SELECT value FROM catalogue_meta WHERE key = 'revision'",
-  carsYears: `SELECT DISTINCT CAST(year AS TEXT) AS year FROM vehicles WHERE category_id = ? ORDER BY 1 DESC`,
+  carsYears: `SELECT DISTINCT CAST(year AS TEXT) AS year FROM vehicles WHERE category_id = @mid ORDER BY 1 DESC`,
   carsMakes: `SELECT DISTINCT m.name AS make FROM vehicles v
     JOIN makes m ON m.category_id = v.category_id AND m.make_id = v.make_id
-    WHERE v.category_id = ? AND v.year = ? ORDER BY m.name`,
+    WHERE v.category_id = @mid AND v.year = @year ORDER BY m.name`,
   carsModels: `SELECT DISTINCT d.name AS model FROM makes m
-    CROSS JOIN vehicles v ON v.category_id = m.category_id AND v.year = ? AND v.make_id = m.make_id
+    CROSS JOIN vehicles v ON v.category_id = m.category_id AND v.year = @year AND v.make_id = m.make_id
     CROSS JOIN models d ON d.category_id = v.category_id AND d.make_id = v.make_id AND d.model_id = v.model_id
-    WHERE m.category_id = ? AND m.name = ? ORDER BY d.name`,
+    WHERE m.category_id = @mid AND m.name = @makeid ORDER BY d.name`,
   carsEngines: `SELECT DISTINCT e.description || '|' || e.cc || '|' || e.cid AS EngineDescCcCid, e.label AS Engine
     FROM makes m
-    CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = ?
-    CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = ? AND v.make_id = d.make_id
+    CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = @modelid
+    CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = @year AND v.make_id = d.make_id
       AND v.model_id = d.model_id
     CROSS JOIN engines e ON e.engine_id = v.engine_id
-    WHERE m.category_id = ? AND m.name = ? ORDER BY e.label`,
+    WHERE m.category_id = @mid AND m.name = @makeid ORDER BY e.label`,
   mmyMakes: `SELECT m.make_id AS makeid, m.name AS make FROM makes m
-    WHERE m.category_id = ? AND EXISTS (SELECT 1 FROM vehicles v
+    WHERE m.category_id = @mid AND EXISTS (SELECT 1 FROM vehicles v
       WHERE v.category_id = m.category_id AND v.make_id = m.make_id) ORDER BY m.name`,
   mmyModels: `SELECT d.model_id AS modelid, d.name AS model FROM models d
-    WHERE d.category_id = ? AND d.make_id = ? AND EXISTS (SELECT 1 FROM vehicles v
+    WHERE d.category_id = @mid AND d.make_id = @makeid AND EXISTS (SELECT 1 FROM vehicles v
       WHERE v.category_id = d.category_id AND v.make_id = d.make_id AND v.model_id = d.model_id)
     ORDER BY d.name`,
   mmyYears: `SELECT DISTINCT CAST(year AS TEXT) AS year FROM vehicles
-    WHERE category_id = ? AND make_id = ? AND model_id = ? ORDER BY 1 DESC`,
+    WHERE category_id = @mid AND make_id = @makeid AND model_id = @modelid ORDER BY 1 DESC`,
   mmyEngines: `SELECT DISTINCT e.description || '|' || e.cc || '|' || e.cid AS EngineDescCcCid, e.label AS Engine
     FROM vehicles v JOIN engines e ON e.engine_id = v.engine_id
-    WHERE v.category_id = ? AND v.make_id = ? AND v.model_id = ? AND v.year = ? ORDER BY e.label`,
+    WHERE v.category_id = @mid AND v.make_id = @makeid AND v.model_id = @modelid AND v.year = @year ORDER BY e.label`,
   psTypes: `SELECT t.type_id AS typeid, t.name AS type FROM ps_types t
-    WHERE EXISTS (SELECT 1 FROM vehicles v WHERE v.category_id = ? AND v.ps_type_id = t.type_id)
+    WHERE EXISTS (SELECT 1 FROM vehicles v WHERE v.category_id = @mid AND v.ps_type_id = t.type_id)
     ORDER BY t.name`,
   psMakes: `SELECT m.make_id AS makeid, m.name AS make FROM makes m
-    WHERE m.category_id = ? AND EXISTS (SELECT 1 FROM vehicles v
-      WHERE v.category_id = m.category_id AND v.ps_type_id = ? AND v.make_id = m.make_id)
+    WHERE m.category_id = @mid AND EXISTS (SELECT 1 FROM vehicles v
+      WHERE v.category_id = m.category_id AND v.ps_type_id = @typeid AND v.make_id = m.make_id)
     ORDER BY m.name`,
   psYears: `SELECT DISTINCT CAST(year AS TEXT) AS year FROM vehicles
-    WHERE category_id = ? AND ps_type_id = ? AND make_id = ? ORDER BY 1 DESC`,
+    WHERE category_id = @mid AND ps_type_id = @typeid AND make_id = @makeid ORDER BY 1 DESC`,
   psCcs: `SELECT s.cc_id AS CatalogCCID, s.label AS CatalogCC FROM ps_engine_sizes s
-    WHERE EXISTS (SELECT 1 FROM vehicles v WHERE v.category_id = ? AND v.ps_type_id = ? AND v.make_id = ?
-      AND v.year = ? AND v.cc_id = s.cc_id)
+    WHERE EXISTS (SELECT 1 FROM vehicles v WHERE v.category_id = @mid AND v.ps_type_id = @typeid AND v.make_id = @makeid
+      AND v.year = @year AND v.cc_id = s.cc_id)
     ORDER BY s.position`,
   psModels: `SELECT d.model_id AS modelid, d.name AS model FROM models d
-    WHERE d.category_id = ? AND EXISTS (SELECT 1 FROM vehicles v WHERE v.category_id = d.category_id
-      AND v.ps_type_id = ? AND v.make_id = ? AND v.year = ? AND v.cc_id = ? AND v.make_id = d.make_id
+    WHERE d.category_id = @mid AND EXISTS (SELECT 1 FROM vehicles v WHERE v.category_id = d.category_id
+      AND v.ps_type_id = @typeid AND v.make_id = @makeid AND v.year = @year AND v.cc_id = @ccid AND v.make_id = d.make_id
       AND v.model_id = d.model_id)
     ORDER BY d.name`,
   applicationsByName: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
       a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
     FROM makes m
-    CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = ?
-    CROSS JOIN engines e ON e.description = ? AND e.cc = ? AND e.cid = ?
-    CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = ? AND v.make_id = d.make_id
+    CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = @modelid
+    CROSS JOIN engines e ON e.description = @enginedesc AND e.cc = @cc AND e.cid = @cid
+    CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = @year AND v.make_id = d.make_id
       AND v.model_id = d.model_id AND v.engine_id = e.engine_id
     CROSS JOIN applications a ON a.vehicle_id = v.vehicle_id
-    WHERE m.category_id = ? AND m.name = ? ORDER BY v.vehicle_id, a.position`,
+    WHERE m.category_id = @mid AND m.name = @makeid ORDER BY v.vehicle_id, a.position`,
   applicationsByKey: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
       a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
     FROM engines e
-    JOIN vehicles v ON v.category_id = ? AND v.make_id = ? AND v.model_id = ? AND v.year = ?
+    JOIN vehicles v ON v.category_id = @mid AND v.make_id = @makeid AND v.model_id = @modelid AND v.year = @year
       AND v.engine_id = e.engine_id
     JOIN applications a ON a.vehicle_id = v.vehicle_id
-    WHERE e.description = ? AND e.cc = ? AND e.cid = ? ORDER BY v.vehicle_id, a.position`,
+    WHERE e.description = @enginedesc AND e.cc = @cc AND e.cid = @cid ORDER BY v.vehicle_id, a.position`,
   applicationsBySize: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
       a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
     FROM vehicles v JOIN applications a ON a.vehicle_id = v.vehicle_id
-    WHERE v.category_id = ? AND v.make_id = ? AND v.model_id = ? AND v.year = ? AND v.cc_id = ?
+    WHERE v.category_id = @mid AND v.make_id = @makeid AND v.model_id = @modelid AND v.year = @year AND v.cc_id = @cc
     ORDER BY v.vehicle_id, a.position`,
   footnotes: `SELECT CAST(f.footnote_id AS TEXT) AS FootnoteID, f.text AS FootnoteText FROM footnotes f
-    WHERE f.footnote_id IN (SELECT value FROM json_each(?)) ORDER BY f.footnote_id`,
+    WHERE f.footnote_id IN (SELECT value FROM json_each(@ids)) ORDER BY f.footnote_id`,
   productDetail: `SELECT p.length_mm AS MaxDim_L_M, p.length_in AS MaxDim_L_E, p.width_mm AS MaxDim_W_M,
       p.width_in AS MaxDim_W_E, p.height_mm AS MaxDim_H_M, p.height_in AS MaxDim_H_E, p.volts AS Volt,
       p.cells AS Cells, p.cca AS OEPerfRange_CC,
-      CASE WHEN CAST(? AS INTEGER) = 2 THEN p.amp_hours ELSE p.reserve_minutes END AS OEPerfRange_RC,
+      CASE WHEN CAST(@mid AS INTEGER) = 2 THEN p.amp_hours ELSE p.reserve_minutes END AS OEPerfRange_RC,
       p.post_terminal_all AS PostTerminalAll, p.assembly_figure AS AssemblyFigure,
       coalesce(t.post_terminal, '') AS PostTerminal
     FROM products p LEFT JOIN product_terminals t ON t.product_id = p.product_id
-    WHERE p.product_id = ? ORDER BY t.position`,
+    WHERE p.product_id = @productid ORDER BY t.position`,
   productTypes: `SELECT CAST(product_type_id AS TEXT) AS producttypeid, name AS producttype FROM product_types
     ORDER BY product_type_id DESC`,
-  referenceNumbers: `SELECT product_id AS ProductID FROM reference_numbers WHERE product_type_id = ?
+  referenceNumbers: `SELECT product_id AS ProductID FROM reference_numbers WHERE product_type_id = @type
     ORDER BY position`,
   figure: `SELECT length_mm, width_mm, positive_side FROM products WHERE assembly_figure = ?
     ORDER BY length_mm, width_mm, positive_side LIMIT 1`,
@@ -106,40 +108,34 @@ export function createCatalogueStore(db: Database) {
   const s = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
     [K in keyof typeof SQL]: Statement<unknown[]>;
   };
-  const all = (name: keyof typeof SQL, ...params: unknown[]) => s[name].all(...params) as ReplyRecord[];
+  const all = (name: keyof typeof SQL, values?: Readonly<Record<string, unknown>>) =>
+    (values ? s[name].all(values) : s[name].all()) as ReplyRecord[];
   return {
     /** The catalogue's revision: it changes whenever the catalogue is replaced. */
     revision: (): number => s.revision.pluck().get() as number,
-    carsYears: (mid: string) => all('carsYears', mid),
-    carsMakes: (mid: string, year: string) => all('carsMakes', mid, year),
-    carsModels: (mid: string, year: string, make: string) => all('carsModels', year, mid, make),
-    carsEngines: (mid: string, year: string, make: string, model: string) =>
-      all('carsEngines', model, year, mid, make),
-    mmyMakes: (mid: string) => all('mmyMakes', mid),
-    mmyModels: (mid: string, makeId: string) => all('mmyModels', mid, makeId),
-    mmyYears: (mid: string, makeId: string, modelId: string) => all('mmyYears', mid, makeId, modelId),
-    mmyEngines: (mid: string, year: string, makeId: string, modelId: string) =>
-      all('mmyEngines', mid, makeId, modelId, year),
-    psTypes: (mid: string) => all('psTypes', mid),
-    psMakes: (mid: string, typeId: string) => all('psMakes', mid, typeId),
-    psYears: (mid: string, typeId: string, makeId: string) => all('psYears', mid, typeId, makeId),
-    psCcs: (mid: string, typeId: string, makeId: string, year: string) =>
-      all('psCcs', mid, typeId, makeId, year),
-    psModels: (mid: string, typeId: string, makeId: string, year: string, ccId: string) =>
-      all('psModels', mid, typeId, makeId, year, ccId),
+    carsYears: (q: Values<'mid'>) => all('carsYears', q),
+    carsMakes: (q: Values<'mid' | 'year'>) => all('carsMakes', q),
+    carsModels: (q: Values<'mid' | 'year' | 'makeid'>) => all('carsModels', q),
+    carsEngines: (q: Values<'mid' | 'year' | 'makeid' | 'modelid'>) => all('carsEngines', q),
+    mmyMakes: (q: Values<'mid'>) => all('mmyMakes', q),
+    mmyModels: (q: Values<'mid' | 'makeid'>) => all('mmyModels', q),
+    mmyYears: (q: Values<'mid' | 'makeid' | 'modelid'>) => all('mmyYears', q),
+    mmyEngines: (q: Values<'mid' | 'year' | 'makeid' | 'modelid'>) => all('mmyEngines', q),
+    psTypes: (q: Values<'mid'>) => all('psTypes', q),
+    psMakes: (q: Values<'mid' | 'typeid'>) => all('psMakes', q),
+    psYears: (q: Values<'mid' | 'typeid' | 'makeid'>) => all('psYears', q),
+    psCcs: (q: Values<'mid' | 'typeid' | 'makeid' | 'year'>) => all('psCcs', q),
+    psModels: (q: Values<'mid' | 'typeid' | 'makeid' | 'year' | 'ccid'>) => all('psModels', q),
     /** Passenger cars: make and model by name, engine by its three pieces. */
-    applicationsByName: (q: ApplicationQuery) =>
-      all('applicationsByName', q.modelid, q.enginedesc, q.cc, q.cid, q.year, q.mid, q.makeid),
+    applicationsByName: (q: ApplicationQuery) => all('applicationsByName', q),
     /** Make-first categories: make and model by key, engine by its three pieces. */
-    applicationsByKey: (q: ApplicationQuery) =>
-      all('applicationsByKey', q.mid, q.makeid, q.modelid, q.year, q.enginedesc, q.cc, q.cid),
+    applicationsByKey: (q: ApplicationQuery) => all('applicationsByKey', q),
     /** Powersports: make and model by key, engine size by its key (sent as cc). */
-    applicationsBySize: (q: ApplicationQuery) =>
-      all('applicationsBySize', q.mid, q.makeid, q.modelid, q.year, q.cc),
-    footnotes: (ids: readonly number[]) => all('footnotes', JSON.stringify(ids)),
-    productDetail: (mid: string, productId: string) => all('productDetail', mid, productId),
+    applicationsBySize: (q: ApplicationQuery) => all('applicationsBySize', q),
+    footnotes: (ids: readonly number[]) => all('footnotes', { ids: JSON.stringify(ids) }),
+    productDetail: (q: Values<'mid' | 'productid'>) => all('productDetail', q),
     productTypes: () => all('productTypes'),
-    referenceNumbers: (productTypeId: number) => all('referenceNumbers', productTypeId),
+    referenceNumbers: (productTypeId: number) => all('referenceNumbers', { type: productTypeId }),
     /** The dimensions behind an assembly drawing name, or undefined for an unknown name. */
     figure: (name: string): FigureSource | undefined => {
       const row = s.figure.get(name) as
@@ -153,21 +149,16 @@ export function createCatalogueStore(db: Database) {
         }
       );
     },
-    /** The shape of a post-terminal drawing, or undefined for an unknown name. */
-    terminalShape: (name: string): string | undefined =>
-      s.terminalShape.pluck().get(name) as string | undefined,
+    /** The shape of a post-terminal drawing (the schema allows no other), or undefined for an unknown name. */
+    terminalShape: (name: string): TerminalShape | undefined =>
+      s.terminalShape.pluck().get(name) as TerminalShape | undefined,
   };
 }
 
 export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
 
+/** Request values by key name; the statements bind them by those names (`@mid`, `@year`...). */
+export type Values<K extends string> = Readonly<Record<K, string>>;
+
 /** The keys of an application list request. */
-export interface ApplicationQuery {
-  readonly mid: string;
-  readonly year: string;
-  readonly makeid: string;
-  readonly modelid: string;
-  readonly enginedesc: string;
-  readonly cc: string;
-  readonly cid: string;
-}
+export type ApplicationQuery = Values<'mid' | 'year' | 'makeid' | 'modelid' | 'enginedesc' | 'cc' | 'cid'>;

@@ -2,17 +2,24 @@
 //                      [--email ...] [--password-stdin]
 //                    | remove <login> | list
 // Manages the service's accounts in the file named by OSTAVEO_DB. The password is never taken
-// from the command line, where shells and process lists would keep it: it is asked for without
-// echo on a terminal, or read as the first line of standard input.
+// from the command line, where shells and process lists would keep it: it is asked for twice
+// without echo on a terminal, or read as the first line of standard input.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type AccountProfile, createAccountStore, DEMO_LOGIN, MAX_PASSWORD_LENGTH } from '../accounts';
 import { openCatalogue } from '../catalogue/open';
 import { DEFAULT_DB } from '../settings';
-import { readPassword } from './password';
+import { readNewPassword } from './password';
 
 /** Passwords of added accounts must be at least this long. */
 export const MIN_PASSWORD_LENGTH = 8;
+
+/** Why a password cannot be saved, or undefined when it can. */
+export function passwordProblem(password: string): string | undefined {
+  return password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH
+    ? `The password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters.`
+    : undefined;
+}
 
 const USAGE = `usage:
   npm run accounts -- add <login> [--first-name NAME] [--last-name NAME] [--company NAME]
@@ -62,9 +69,16 @@ export async function runAccounts(args: readonly string[], dbPath: string, io: A
       io.err(`No account ${login}.`);
       return 1;
     }
-    const password = await io.password();
-    if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH) {
-      io.err(`The password must have ${MIN_PASSWORD_LENGTH} to ${MAX_PASSWORD_LENGTH} characters.`);
+    let password: string;
+    try {
+      password = await io.password();
+    } catch (error) {
+      io.err(error instanceof Error ? error.message : String(error));
+      return 1;
+    }
+    const problem = passwordProblem(password);
+    if (problem) {
+      io.err(problem);
       return 1;
     }
     const v = parsed.values;
@@ -105,6 +119,6 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   process.exitCode = await runAccounts(args, process.env.OSTAVEO_DB?.trim() || DEFAULT_DB, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-    password: () => readPassword('Password: ', fromStdin),
+    password: () => readNewPassword(fromStdin, passwordProblem),
   });
 }

@@ -1,11 +1,42 @@
-import { stdin, stdout } from 'node:process';
+import { stdin } from 'node:process';
+import askPassword from '@inquirer/password';
+
+/** The person at the terminal gave up, or the two answers differ: a message to show, nothing saved. */
+export class PasswordRefused extends Error {}
+
+// A Tab, an escape or any other control key is never part of a password typed into the app, where
+// Tab moves on to the next field; taking one in here would save a password nobody can type.
+const CONTROL = /\p{Cc}/u;
 
 /**
- * Reads a password: on a terminal it prompts and reads keys without echoing them; otherwise (or
- * with fromStdin) it takes the first line of standard input.
+ * Reads a new password. On a terminal it asks twice without echo: the first answer is checked by
+ * `problem` (whose message asks again) and a second answer that differs is refused. Otherwise, or
+ * with fromStdin, it takes the first line of standard input as it is.
  */
-export function readPassword(prompt: string, fromStdin: boolean): Promise<string> {
-  return !fromStdin && stdin.isTTY ? readHidden(prompt) : readFirstLine();
+export async function readNewPassword(
+  fromStdin: boolean,
+  problem: (password: string) => string | undefined,
+): Promise<string> {
+  if (fromStdin || !stdin.isTTY) return readFirstLine();
+  try {
+    const first = await askPassword({
+      message: 'Password:',
+      toggleMask: false,
+      validate: (typed) =>
+        CONTROL.test(typed)
+          ? 'A password cannot hold Tab or other control characters.'
+          : (problem(typed) ?? true),
+    });
+    const second = await askPassword({ message: 'Repeat the password:', toggleMask: false });
+    if (second !== first) throw new PasswordRefused('The two passwords do not match; nothing was saved.');
+    return first;
+  } catch (error) {
+    // Ctrl-C, or Ctrl-D on an empty line, ends the prompt.
+    if (error instanceof Error && error.name === 'ExitPromptError') {
+      throw new PasswordRefused('Cancelled; nothing was saved.');
+    }
+    throw error;
+  }
 }
 
 async function readFirstLine(): Promise<string> {
@@ -15,31 +46,4 @@ async function readFirstLine(): Promise<string> {
     if (text.includes('\n')) break;
   }
   return text.split(/\r?\n/)[0] ?? '';
-}
-
-function readHidden(prompt: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    stdout.write(prompt);
-    stdin.setRawMode(true);
-    stdin.setEncoding('utf8');
-    stdin.resume();
-    let typed = '';
-    const finish = (error?: Error) => {
-      stdin.setRawMode(false);
-      stdin.pause();
-      stdin.off('data', onData);
-      stdout.write('\n');
-      if (error) reject(error);
-      else resolve(typed);
-    };
-    const onData = (keys: string) => {
-      for (const key of keys) {
-        if (key === '\r' || key === '\n') return finish();
-        if (key === '\u0003') return finish(new Error('cancelled'));
-        if (key === '\u007f' || key === '\b') typed = typed.slice(0, -1);
-        else typed += key;
-      }
-    };
-    stdin.on('data', onData);
-  });
 }

@@ -1,8 +1,11 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSchema, TERMINAL_SHAPES } from '../catalogue/schema';
 import { decodeGif } from '../test/gif-decoder';
 import { startService, type TestService } from '../test/helpers';
 import { PALETTE } from './canvas';
 import { encodeGif, type Rgb } from './gif';
+import { drawTerminal } from './render';
 
 function noise(width: number, height: number, colours: number, seed = 7): Uint8Array {
   const pixels = new Uint8Array(width * height);
@@ -39,6 +42,19 @@ describe('GIF encoder', () => {
     [1, 1, 300, 1],
   ])('refuses a %ix%i image with %i colours and %i pixels', (width, height, colours, count) => {
     expect(() => encodeGif(width, height, grey(colours), new Uint8Array(count))).toThrow(RangeError);
+  });
+
+  // Indices past the palette but inside the padded colour table, at the clear and end codes, and far out.
+  it.each([
+    [6, 6],
+    [6, 7],
+    [2, 4],
+    [2, 5],
+    [4, 255],
+  ])('refuses a pixel index outside a palette of %i colours (%i)', (colours, index) => {
+    const pixels = noise(16, 16, colours);
+    pixels[100] = index;
+    expect(() => encodeGif(16, 16, grey(colours), pixels)).toThrow(RangeError);
   });
 });
 
@@ -91,6 +107,19 @@ describe('drawings', () => {
       names.map((n) => service.app.inject(`/100varnel/PostDrawings/${n}.gif`)),
     );
     expect(new Set(bodies.map((b) => b.body)).size).toBe(names.length);
+  });
+
+  it('draws every shape the catalogue takes, each differently, and the catalogue takes no other', () => {
+    const db = new Database(':memory:');
+    createSchema(db);
+    const insert = db.prepare('INSERT INTO terminal_drawings (name, shape) VALUES (?, ?)');
+    for (const shape of TERMINAL_SHAPES) insert.run(shape, shape);
+    expect(() => insert.run('R', 'round')).toThrow(/CHECK/);
+    db.close();
+    const drawings = TERMINAL_SHAPES.map((shape) =>
+      Buffer.from(drawTerminal(shape).pixels).toString('base64'),
+    );
+    expect(new Set(drawings).size).toBe(TERMINAL_SHAPES.length);
   });
 
   it.each([

@@ -15,6 +15,11 @@ export function encodeGif(
   if (width < 1 || height < 1 || width > 0xffff || height > 0xffff) throw new RangeError('bad GIF size');
   if (pixels.length !== width * height) throw new RangeError('pixel count does not match the size');
   if (palette.length < 1 || palette.length > 256) throw new RangeError('a GIF palette has 1 to 256 colours');
+  // An index past the palette would be written as a control code (or a padding colour), and the
+  // image cut short or drawn wrong.
+  for (let i = 0; i < pixels.length; i++) {
+    if (pixels[i]! >= palette.length) throw new RangeError(`pixel ${i} is outside the palette`);
+  }
   // The colour table holds 2^bits entries; LZW needs a minimum code size of at least 2.
   const bits = Math.max(1, Math.ceil(Math.log2(palette.length)));
   const minCodeSize = Math.max(2, bits);

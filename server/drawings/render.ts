@@ -1,3 +1,4 @@
+import type { TerminalShape } from '../catalogue/schema';
 import type { FigureSource } from '../catalogue/store';
 import { Canvas, INK, LID, METAL, NEGATIVE, PAPER, POSITIVE } from './canvas';
 
@@ -32,38 +33,38 @@ export function drawAssembly(figure: FigureSource): Canvas {
 }
 
 /** Draws one post terminal in side view on the edge of the case lid. */
-export function drawTerminal(shape: string): Canvas {
+export function drawTerminal(shape: TerminalShape): Canvas {
   const c = new Canvas(POST_SIZE, POST_SIZE);
-  const lidY = 150;
-  c.fillRect(10, lidY, POST_SIZE - 20, 40, LID);
-  c.strokeRect(10, lidY, POST_SIZE - 20, 40, 3, INK);
-  switch (shape) {
-    case 'top-post':
-      c.fillTrapezoid(100, 70, lidY, 34, 46, METAL);
-      break;
-    case 'side':
-      c.fillRect(60, 70, 80, 80, LID);
-      c.strokeRect(60, 70, 80, 80, 3, INK);
-      c.fillCircle(100, 110, 26, METAL);
-      c.fillCircle(100, 110, 9, PAPER);
-      break;
-    case 'stud':
-      c.fillRect(70, 130, 60, 20, METAL);
-      c.fillRect(92, 50, 16, 80, METAL);
-      for (let y = 56; y < 128; y += 8) c.fillRect(88, y, 24, 2, INK);
-      break;
-    case 'l-post':
-      c.fillRect(80, 60, 22, lidY - 60, METAL);
-      c.fillRect(80, 60, 70, 22, METAL);
-      c.fillCircle(128, 71, 6, PAPER);
-      break;
-    case 'dual':
-      c.fillTrapezoid(70, 80, lidY, 28, 40, METAL);
-      c.fillRect(122, 60, 14, lidY - 60, METAL);
-      for (let y = 66; y < lidY - 4; y += 8) c.fillRect(118, y, 22, 2, INK);
-      break;
-    default:
-      c.fillRect(90, 90, 20, lidY - 90, METAL);
-  }
+  c.fillRect(10, LID_Y, POST_SIZE - 20, 40, LID);
+  c.strokeRect(10, LID_Y, POST_SIZE - 20, 40, 3, INK);
+  POSTS[shape](c);
   return c;
 }
+
+const LID_Y = 150;
+
+// One drawing for each shape the catalogue allows, and no other.
+const POSTS: Readonly<Record<TerminalShape, (c: Canvas) => void>> = {
+  'top-post': (c) => c.fillTrapezoid(100, 70, LID_Y, 34, 46, METAL),
+  side: (c) => {
+    c.fillRect(60, 70, 80, 80, LID);
+    c.strokeRect(60, 70, 80, 80, 3, INK);
+    c.fillCircle(100, 110, 26, METAL);
+    c.fillCircle(100, 110, 9, PAPER);
+  },
+  stud: (c) => {
+    c.fillRect(70, 130, 60, 20, METAL);
+    c.fillRect(92, 50, 16, 80, METAL);
+    for (let y = 56; y < 128; y += 8) c.fillRect(88, y, 24, 2, INK);
+  },
+  'l-post': (c) => {
+    c.fillRect(80, 60, 22, LID_Y - 60, METAL);
+    c.fillRect(80, 60, 70, 22, METAL);
+    c.fillCircle(128, 71, 6, PAPER);
+  },
+  dual: (c) => {
+    c.fillTrapezoid(70, 80, LID_Y, 28, 40, METAL);
+    c.fillRect(122, 60, 14, LID_Y - 60, METAL);
+    for (let y = 66; y < LID_Y - 4; y += 8) c.fillRect(118, y, 22, 2, INK);
+  },
+};

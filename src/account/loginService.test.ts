@@ -246,12 +246,13 @@ describe('checkEnter, logout', () => {
     const t = setup({});
     const order: string[] = [];
     t.type('u', '');
-    t.app.login.checkEnter(65, () => order.push('blur'));
+    expect(t.app.login.checkEnter(65, () => order.push('blur'))).toBe(false);
     expect(order).toEqual([]);
-    t.app.login.checkEnter(13, () => {
+    const took = t.app.login.checkEnter(13, () => {
       order.push('blur');
       t.m.password.value = 'just typed';
     });
+    expect(took).toBe(true);
     expect(order).toEqual(['blur']);
     expect(t.sent.map((s) => s.id)).toEqual(['32']);
     expect(t.alerts()).toEqual([]);

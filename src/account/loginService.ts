@@ -30,8 +30,11 @@ export interface LoginService {
   onLogout(): void;
   /** Empties the user name, the password and the full name. */
   clearForm(): void;
-  /** Enter (key code 13) gives up the focus, which commits the field, then logs in; other keys are ignored. */
-  checkEnter(keyCode: number, releaseFocus: () => void): void;
+  /**
+   * Enter (key code 13) gives up the focus, which commits the field, then logs in; other keys are
+   * ignored. Says whether it took the key, so the caller can keep the key from doing anything else.
+   */
+  checkEnter(keyCode: number, releaseFocus: () => void): boolean;
 }
 
 export const LOGIN_FAILED = 'Login failed';
@@ -177,9 +180,10 @@ export function createLoginService(deps: {
     },
     clearForm,
     checkEnter(keyCode, releaseFocus) {
-      if (keyCode !== ENTER) return;
+      if (keyCode !== ENTER) return false;
       releaseFocus();
       onLogin();
+      return true;
     },
   };
 }

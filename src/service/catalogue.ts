@@ -1,3 +1,6 @@
+/** Where the lookup service's one handler lives below the site root. */
+export const HANDLER_PATH = '/VarnelMobileWebController/YMMHandler.ashx';
+
 /** How an operation travels: POST with a form body, or GET with a query string. */
 export type RequestForm = 'form' | 'query';
 
@@ -106,6 +109,12 @@ export type FormOperationName = {
   [N in OperationName]: Def<N>['form'] extends 'form' ? N : never;
 }[OperationName];
 export type QueryOperationName = Exclude<OperationName, FormOperationName>;
+
+/** The keys a caller supplies for an operation, in the order they are sent: all but `id` and the fixed ones. */
+export function suppliedKeys<N extends OperationName>(name: N): readonly OperationKey<N>[] {
+  const def: OperationDef = OPERATIONS[name];
+  return def.keys.filter((key) => key !== 'id' && def.fixed?.[key] === undefined) as OperationKey<N>[];
+}
 
 /** The ordered name/value pairs of one request, `id` and fixed keys filled in, unset values empty. */
 export function requestPairs<N extends OperationName>(

@@ -66,10 +66,9 @@ export function AccountScreen(props: { first: boolean }): JSX.Element {
         class="credentials"
         onSubmit={(event) => event.preventDefault()}
         onKeyDown={(event) => {
-          if (event.keyCode !== 13) return;
+          const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
           // Enter logs in once, not again through the form's or the button's own Enter handling.
-          event.preventDefault();
-          login.checkEnter(event.keyCode, () => (document.activeElement as HTMLElement | null)?.blur?.());
+          if (login.checkEnter(event.keyCode, blur)) event.preventDefault();
         }}
       >
         {props.first || !loggedIn ? (

@@ -69,7 +69,17 @@ describe('layout and account screens', () => {
       user!.dispatchEvent(new Event('input', { bubbles: true }));
       pwd!.value = 'secret';
       pwd!.dispatchEvent(new Event('input', { bubbles: true }));
-      pwd!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true }));
+      const letter = new KeyboardEvent('keydown', { key: 'a', keyCode: 65, bubbles: true, cancelable: true });
+      pwd!.dispatchEvent(letter);
+      expect(letter.defaultPrevented).toBe(false);
+      const enter = new KeyboardEvent('keydown', {
+        key: 'Enter',
+        keyCode: 13,
+        bubbles: true,
+        cancelable: true,
+      });
+      pwd!.dispatchEvent(enter);
+      expect(enter.defaultPrevented).toBe(true);
     });
     await v.settle(10);
     expect(v.sent.filter((u) => u.includes('id=0'))).toEqual([
