@@ -124,8 +124,8 @@ export async function expectResultsHeadings(
   await expect
     .poll(() => screen.locator('th[aria-sort] button').allInnerTexts())
     .toEqual(['Qualifiers/\nFootnotes', want.groupTitle, 'CCA', 'Amp Hour']);
-  const vehicle = screen.locator('b', { hasText: want.vehicle[0] }).first();
-  await expect.poll(() => vehicle.innerText()).toBe(want.vehicle.join('\n'));
+  // The toolbar's bold heading: two lines, year, make and model, then the engine.
+  await expect.poll(() => screen.locator('b').allInnerTexts()).toContain(want.vehicle.join('\n'));
 }
 
 /** The footnote table's rows: number and text. */
