@@ -12,7 +12,7 @@ import { preloadLookupViews } from '../../src/views/screens';
 import '../../src/styles.css';
 
 /** Rows in the reply. */
-export const ROWS = 1000;
+const ROWS = 1000;
 /** The row a tap run taps: one in the middle of the list. */
 const TAP_INDEX = 500;
 /** Quiet time before each timed step: the slide-in, the after-show hook and the overlay settle. */
