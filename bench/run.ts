@@ -5,6 +5,7 @@ const only = process.argv[2];
 const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['bundle', () => import('./bundle')],
   ['service', () => import('./service')],
+  ['selection', () => import('./selection')],
 ];
 for (const [name, load] of benches) {
   if (only && only !== name) continue;

@@ -1,0 +1,254 @@
+// The selection bench's page: the real app on the fake device layer and a held fake service, plus a
+// plain-DOM copy of the same screen that the baseline fills with the same rows. Each run is driven
+// from Node through `window.selectionBench` and returns its times in milliseconds.
+import { h, render } from 'preact';
+import { createApp } from '../../src/app';
+import { createFakePlatform } from '../../src/platform/fake';
+import type { FetchLike } from '../../src/service/client';
+import { route } from '../../src/shell/route';
+import { createFakeService } from '../../src/testing/fakeService';
+import { App } from '../../src/views/App';
+import { preloadLookupViews } from '../../src/views/screens';
+import '../../src/styles.css';
+
+/** Rows in the reply. */
+const ROWS = 1000;
+/** The row a tap run taps: one in the middle of the list. */
+const TAP_INDEX = 500;
+/** Quiet time before each timed step: the slide-in, the after-show hook and the overlay settle. */
+const SETTLE_MS = 400;
+const SITE = 'http://bench.invalid';
+const CARS_YEARS = '23';
+const CARS_MAKES = '24';
+
+export interface RenderFigures {
+  /** From the reply's release to the DOM holding every row. */
+  dom: number;
+  /** From the reply's release to the task after the next frame (rows styled, laid out, painted). */
+  painted: number;
+}
+
+export interface TapFigures {
+  /** From the row's click to the next request reaching the fetch. */
+  request: number;
+  /** From the row's click to the task after the next frame. */
+  painted: number;
+}
+
+export interface SelectionBench {
+  appRender(): Promise<RenderFigures>;
+  domRender(): Promise<RenderFigures>;
+  tap(): Promise<TapFigures>;
+}
+
+declare global {
+  interface Window {
+    selectionBench?: SelectionBench;
+    selectionBenchError?: string;
+    /** Present when Chromium runs with --js-flags=--expose-gc. */
+    gc?: () => void;
+  }
+}
+
+const records = Array.from({ length: ROWS }, (_, i) => ({ year: String(2026 - i) }));
+const body = JSON.stringify(records);
+const carsyear = route('carsyear', ['mid', '1']);
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Resolves in the task after the next frame, by when that frame's style, layout and paint are done. */
+const nextPaint = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+  );
+const settle = async () => {
+  await sleep(SETTLE_MS);
+  await nextPaint();
+};
+const collect = () => window.gc?.();
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+/** Resolves with the time at which `list` first holds `count` children. */
+function whenRows(list: Element, count: number): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (list.childElementCount < count) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(list, { childList: true });
+  });
+}
+
+const service = createFakeService();
+let onRequest: ((at: number) => void) | undefined;
+const fetch: FetchLike = (url, init) => {
+  const at = performance.now();
+  onRequest?.(at);
+  onRequest = undefined;
+  return service.fetch(url, init);
+};
+const nextRequest = () =>
+  new Promise<number>((resolve) => {
+    onRequest = resolve;
+  });
+
+/** The one held reply to operation `id`; any other held reply is answered with no records. */
+function takeHeld(id: string) {
+  const held = service.held.splice(0);
+  const mine = held.filter((entry) => entry.request.id === id);
+  for (const other of held) if (!mine.includes(other)) other.release('[]');
+  check(mine.length === 1, `expected one held request ${id}, found ${mine.length}`);
+  return mine[0]!;
+}
+
+async function setUp(): Promise<SelectionBench> {
+  const appRoot = document.getElementById('app')!;
+  const domRoot = document.getElementById('bench-dom')!;
+  const app = createApp({
+    platform: createFakePlatform(),
+    siteurl: () => SITE,
+    serverurl: () => `${SITE}/h`,
+    fetch,
+  });
+  app.start();
+  render(h(App, { app }), appRoot);
+  await app.loadLookup();
+  await preloadLookupViews();
+  service.hold();
+
+  const appList = () => {
+    const list = document.querySelector('#carsyear ul.list-rows');
+    check(list !== null, 'the carsyear screen shows no list');
+    return list!;
+  };
+  const overlayOf = (root: Element) => root.querySelector<HTMLElement>('.loading-overlay')!;
+  const show = (which: 'app' | 'dom') => {
+    appRoot.hidden = which !== 'app';
+    domRoot.hidden = which !== 'dom';
+  };
+
+  // The baseline's page is a copy of the app's, taken while the reply is held: header, tab strip,
+  // Back, heading band, toolbar label, the empty list and the open loading overlay.
+  app.navigator.navigate(carsyear, 'slide');
+  await settle();
+  takeHeld(CARS_YEARS);
+  check(appList().childElementCount === 0, 'the list is not empty before its reply');
+  domRoot.append(appRoot.firstElementChild!.cloneNode(true));
+  for (const element of domRoot.querySelectorAll('[id]')) element.removeAttribute('id');
+  const domList = domRoot.querySelector('ul.list-rows')!;
+  const domOverlay = overlayOf(domRoot);
+  check(!domOverlay.hidden && domOverlay.firstElementChild !== null, 'the copy has no open overlay');
+  const loadingBox = domOverlay.firstElementChild!.cloneNode(true);
+  let tapped = -1;
+
+  const buildRows = (list: Element, rows: ReadonlyArray<Record<string, unknown>>) => {
+    const fragment = document.createDocumentFragment();
+    rows.forEach((record, index) => {
+      const item = document.createElement('li');
+      item.className = 'list-item';
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'list-row';
+      button.addEventListener('click', () => {
+        tapped = index;
+      });
+      const text = document.createElement('span');
+      text.className = 'row-text';
+      text.textContent = typeof record.year === 'string' ? record.year : '';
+      const chevron = document.createElement('span');
+      chevron.className = 'row-chevron';
+      chevron.setAttribute('aria-hidden', 'true');
+      button.append(text, chevron);
+      item.append(button);
+      fragment.append(item);
+    });
+    list.append(fragment);
+  };
+
+  /** Measures from the reply's release to its rows on screen, for either renderer. */
+  const timeRender = async (list: Element, release: () => void): Promise<RenderFigures> => {
+    collect();
+    const rows = whenRows(list, ROWS);
+    const start = performance.now();
+    release();
+    const dom = await rows;
+    const painted = await nextPaint();
+    return { dom: dom - start, painted: painted - start };
+  };
+
+  return {
+    async appRender() {
+      show('app');
+      app.navigator.navigate(carsyear, 'slide');
+      await settle();
+      const held = takeHeld(CARS_YEARS);
+      const list = appList();
+      check(list.childElementCount === 0, 'the list is not empty before its reply');
+      const figures = await timeRender(list, () => held.release(body));
+      check(list.childElementCount === ROWS, `the app shows ${list.childElementCount} rows`);
+      check(list.firstElementChild?.textContent === '2026', 'the first row is not the first record');
+      check(overlayOf(appRoot).hidden, 'the loading overlay stayed open');
+      return figures;
+    },
+
+    async domRender() {
+      show('dom');
+      domList.replaceChildren();
+      domOverlay.hidden = false;
+      domOverlay.replaceChildren(loadingBox.cloneNode(true));
+      await settle();
+      // The same path as the app's reply: a fetch promise settling with the body, read and parsed.
+      let deliver!: (response: Response) => void;
+      const reply = new Promise<Response>((resolve) => {
+        deliver = resolve;
+      });
+      void reply.then(async (response) => {
+        const value: unknown = JSON.parse(await response.text());
+        buildRows(domList, Array.isArray(value) ? value : []);
+        domOverlay.hidden = true;
+        domOverlay.replaceChildren();
+      });
+      const figures = await timeRender(domList, () => deliver(new Response(body)));
+      check(domList.childElementCount === ROWS, `the baseline shows ${domList.childElementCount} rows`);
+      return figures;
+    },
+
+    async tap() {
+      show('app');
+      app.navigator.navigate(carsyear, 'slide');
+      await settle();
+      const list = appList();
+      const rows = whenRows(list, ROWS);
+      takeHeld(CARS_YEARS).release(body);
+      await rows;
+      await settle();
+      const button = list.children[TAP_INDEX]?.querySelector('button');
+      check(button instanceof HTMLButtonElement, 'no row button to tap');
+      collect();
+      const request = nextRequest();
+      const start = performance.now();
+      button!.click();
+      const sent = await request;
+      const painted = await nextPaint();
+      const next = takeHeld(CARS_MAKES);
+      check(app.navigator.current.value?.screen === 'carsmake', 'the tap did not open the makes');
+      const year = next.request.pairs.find(([key]) => key === 'year')?.[1];
+      check(year === records[TAP_INDEX]!.year, `the tap asked for year ${year}`);
+      next.release('[]');
+      check(tapped === -1, 'a baseline row answered an app tap');
+      return { request: sent - start, painted: painted - start };
+    },
+  };
+}
+
+setUp().then(
+  (bench) => {
+    window.selectionBench = bench;
+  },
+  (error: unknown) => {
+    window.selectionBenchError = String(error instanceof Error ? (error.stack ?? error.message) : error);
+  },
+);

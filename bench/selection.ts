@@ -1,0 +1,159 @@
+// Selection screen speed in Chromium at 4x CPU throttling: a reply of 1,000 records to its rows on
+// screen, against a plain-DOM baseline building the same rows in the same page, and the app's own
+// cost of a row tap up to the next request. The page is bench/selection-page, built by Vite.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import preact from '@preact/preset-vite';
+import Fastify from 'fastify';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/find-chromium';
+import type { RenderFigures, SelectionBench, TapFigures } from './selection-page/main';
+
+const PAGE_DIR = resolve('bench/selection-page');
+const CPU_THROTTLING = 4;
+const WARMUP_RUNS = 3;
+/** Timed runs of each renderer, interleaved. */
+const RENDER_RUNS = 21;
+const TAP_RUNS = 21;
+/** One run that takes longer than this has hung. */
+const RUN_TIMEOUT_MS = 30_000;
+/** Goals: the app's rows at most this multiple of the baseline's; a tap's cost under this. */
+const RENDER_RATIO_GOAL = 1.5;
+const TAP_GOAL_MS = 16;
+
+/** Builds the bench page, serves it on loopback, drives it in Chromium and prints the figures. */
+export async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-bench-selection-'));
+  const server = Fastify({ logger: false });
+  let browser: Browser | undefined;
+  try {
+    await build({
+      configFile: false,
+      root: PAGE_DIR,
+      base: './',
+      logLevel: 'warn',
+      plugins: [preact()],
+      build: { outDir: dir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+    });
+    await server.register(fastifyStatic, { root: dir });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--js-flags=--expose-gc',
+      ],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
+    const page = await context.newPage();
+    await page.goto(`${address}/index.html`);
+    await page.waitForFunction(() => window.selectionBench ?? window.selectionBenchError, undefined, {
+      timeout: RUN_TIMEOUT_MS,
+    });
+    const failed = await page.evaluate(() => window.selectionBenchError);
+    if (failed) throw new Error(`the bench page did not start: ${failed}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+
+    const app: RenderFigures[] = [];
+    const dom: RenderFigures[] = [];
+    for (let i = 0; i < WARMUP_RUNS + RENDER_RUNS; i++) {
+      // Alternate which goes first, so neither always follows the other's garbage or layout.
+      const order =
+        i % 2 === 0 ? (['appRender', 'domRender'] as const) : (['domRender', 'appRender'] as const);
+      for (const step of order) {
+        const figures = await call(page, step);
+        if (i >= WARMUP_RUNS) (step === 'appRender' ? app : dom).push(figures);
+      }
+    }
+    const taps: TapFigures[] = [];
+    for (let i = 0; i < WARMUP_RUNS + TAP_RUNS; i++) {
+      const figures = await call(page, 'tap');
+      if (i >= WARMUP_RUNS) taps.push(figures);
+    }
+
+    const appPainted = median(app.map((f) => f.painted));
+    const domPainted = median(dom.map((f) => f.painted));
+    const ratio = appPainted / domPainted;
+    const tapRequest = median(taps.map((f) => f.request));
+    console.log(
+      `Selection list, 1,000 records, Chromium at ${CPU_THROTTLING}x CPU throttling, ${RENDER_RUNS} runs each (medians, ms; middle half in brackets)`,
+    );
+    console.log('  reply released to rows painted (next frame after the DOM holds every row):');
+    console.log(`    app (Preact)       ${spread(app.map((f) => f.painted))}`);
+    console.log(`    plain DOM          ${spread(dom.map((f) => f.painted))}`);
+    console.log(
+      `    ratio ${ratio.toFixed(2)}x; goal at most ${RENDER_RATIO_GOAL}x (${verdict(ratio <= RENDER_RATIO_GOAL)})`,
+    );
+    console.log('  reply released to the DOM holding every row:');
+    console.log(`    app (Preact)       ${spread(app.map((f) => f.dom))}`);
+    console.log(`    plain DOM          ${spread(dom.map((f) => f.dom))}`);
+    console.log(`Row tap on the 1,000-row list, ${TAP_RUNS} runs (medians, ms)`);
+    console.log(`  click to the next request   ${spread(taps.map((f) => f.request))}`);
+    console.log(`    goal under ${TAP_GOAL_MS} ms (${verdict(tapRequest < TAP_GOAL_MS)})`);
+    console.log(`  click to the next frame     ${spread(taps.map((f) => f.painted))}`);
+  } finally {
+    await browser?.close().catch(() => {});
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs one step of the page, failing rather than waiting for ever. */
+async function call<K extends keyof SelectionBench>(
+  page: Page,
+  step: K,
+): Promise<Awaited<ReturnType<SelectionBench[K]>>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`bench step ${step} took over ${RUN_TIMEOUT_MS} ms`)),
+      RUN_TIMEOUT_MS,
+    );
+  });
+  try {
+    const result = page.evaluate<unknown, K>((name) => window.selectionBench![name](), step);
+    return (await Promise.race([result, timeout])) as Awaited<ReturnType<SelectionBench[K]>>;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+}
+
+function median(values: readonly number[]): number {
+  return quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+function spread(values: readonly number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (n: number) => n.toFixed(1).padStart(6);
+  return `${f(quantile(sorted, 0.5))}  [${f(quantile(sorted, 0.25)).trim()}-${f(quantile(sorted, 0.75)).trim()}]`;
+}
+
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
