@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     distDir: 'dist',
     demoPassword: settings.demoPassword,
     corsOrigins: settings.corsOrigins,
+    trustProxy: settings.trustProxy,
     versions: settings.versions,
     logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
   });
