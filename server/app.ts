@@ -97,19 +97,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
 
     addSecurityHeaders(app);
-    app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          path: request.url.split('?')[0],
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-          remoteAddress: request.ip,
-        },
-        'request',
-      );
-      done();
-    });
+    if (options.logger) {
+      app.addHook('onResponse', (request, reply, done) => {
+        request.log.info(
+          {
+            method: request.method,
+            path: request.url.split('?')[0],
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+            remoteAddress: request.ip,
+          },
+          'request',
+        );
+        done();
+      });
+    }
     // Fastify's own answers would log (and echo) the whole URL, query string included.
     app.setNotFoundHandler((_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),

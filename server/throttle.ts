@@ -92,17 +92,27 @@ export function createLoginThrottle(limits: ThrottleLimits = DEFAULT_LOGIN_LIMIT
     }
     return window;
   };
+  // Locks are in the order they were reached, not the order they expire, so dropping the expired
+  // ones is a scan of the whole table: done when it is full, at most once a second.
+  let lockSweepAt = Number.NEGATIVE_INFINITY;
   const dropExpiredLocks = (time: number) => {
+    if (time - lockSweepAt < 1000) return;
+    lockSweepAt = time;
     for (const [key, window] of locks) if (expired(window, time)) locks.delete(key);
   };
-  /** Room for one more open window: expired ones go first, then the oldest below its limit. */
+  /**
+   * Room for one more open window: expired ones go first, then the oldest below its limit. A
+   * hundredth of the table goes at a time, so the scan from its start is paid once per batch.
+   */
   const makeRoom = (time: number) => {
+    if (open.size < maxOpen) return;
+    const target = maxOpen - Math.max(1, Math.floor(maxOpen / 100));
     for (const [key, window] of open) {
-      if (open.size < maxOpen || !expired(window, time)) break;
+      if (open.size <= target || !expired(window, time)) break;
       open.delete(key);
     }
     for (const key of open.keys()) {
-      if (open.size < maxOpen) break;
+      if (open.size <= target) break;
       open.delete(key);
     }
   };
