@@ -37,14 +37,9 @@ describe('tools and the service while the catalogue is being written', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const lastLines = (run: () => unknown) => {
-    lines.length = 0;
-    return { code: run(), lines: [...lines] };
-  };
-
   it('opens it, exports it and lists the accounts without waiting', async () => {
     openCatalogue(service.dbPath, { busyTimeoutMs }).close();
-    expect(lastLines(() => runCatalogue(['export', join(folder, 'again')], service.dbPath, io)).code).toBe(0);
+    expect(runCatalogue(['export', join(folder, 'again')], service.dbPath, io)).toBe(0);
     lines.length = 0;
     expect(await runAccounts(['list'], service.dbPath, io)).toBe(0);
     expect(lines[0]).toMatch(/^demo\t/);

@@ -1,6 +1,6 @@
 import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import SqliteDatabase, { type Database } from 'better-sqlite3';
 import { CsvError, CsvParser, type CsvRecord, formatCsv } from './csv';
 import { isMarkText, parseMarks } from './footnotes';
 import {
@@ -94,8 +94,9 @@ export function exportCatalogue(db: Database, folder: string): void {
 
 /**
  * Gives back the free pages once they are a tenth of the file, and empties the write-ahead log.
- * The import itself has succeeded by then: a reader or writer that holds on keeps the file as it
- * is (SQLite tries again later), which is no reason to report a failure.
+ * The import itself has been committed by then: a reader or writer that holds on, or a disk too
+ * full to rebuild the file, leaves the file as it is (the next import tries again), which is no
+ * reason to report a failure.
  */
 function compact(db: Database): void {
   try {
@@ -104,8 +105,7 @@ function compact(db: Database): void {
     if (free > 0 && free * 10 >= pages) db.exec('VACUUM');
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (error) {
-    if (!(error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_BUSY')))
-      throw error;
+    if (!(error instanceof SqliteDatabase.SqliteError)) throw error;
   }
 }
 
