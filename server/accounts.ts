@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import pLimit from 'p-limit';
 
 // scrypt cost: N = 2^14, r = 8, p = 1 needs 16 MiB and about 50 ms per hash on a laptop core;
 // slow enough to make guessing from a stolen file expensive, fast enough for a login.
@@ -12,6 +13,19 @@ const SALT_BYTES = 16;
 /** Passwords longer than this are refused before hashing, so a login cannot be made costly. */
 export const MAX_PASSWORD_LENGTH = 1024;
 export const DEMO_LOGIN = 'demo';
+/**
+ * Hashes that run at once. Each one holds a libuv thread for its whole run, and the app's files
+ * are read on the same four threads, so logins must never take all of them.
+ */
+export const HASHES_AT_ONCE = 2;
+/** Logins that may wait for a hash; beyond them a login is answered "busy" at once. */
+export const HASHES_WAITING = 64;
+const hashing = pLimit(HASHES_AT_ONCE);
+
+/** Whether so many hashes are waiting that a login should be turned away instead of queued. */
+export function hashingIsBusy(): boolean {
+  return hashing.pendingCount >= HASHES_WAITING;
+}
 
 /** The profile fields of an account, as the login reply sends them. */
 export interface AccountProfile {
@@ -83,6 +97,21 @@ export function createAccountStore(db: Database) {
       const p = profile;
       upsert.run(p.loginName, hash, p.firstName, p.lastName, p.company, p.phone, p.email);
     },
+    /**
+     * Makes sure the account has this profile and password, writing only when something differs:
+     * a service that starts while another process writes the file need not wait for it.
+     */
+    async ensure(profile: AccountProfile, password: string): Promise<void> {
+      const row = find.get(profile.loginName) as (AccountProfile & { hash: string }) | undefined;
+      if (row && (await verifyPassword(password, row.hash))) {
+        const { hash: _hash, ...stored } = row;
+        const same = (Object.keys(profile) as (keyof AccountProfile)[]).every(
+          (k) => stored[k] === profile[k],
+        );
+        if (same) return;
+      }
+      await this.save(profile, password);
+    },
     /** Removes an account; false when there was none of that name. */
     remove: (loginName: string): boolean => remove.run(loginName).changes > 0,
     /** Every account's profile, by login name; never the hashes. */
@@ -108,9 +137,12 @@ function derive(
   p: number,
   bytes: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, bytes, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return hashing(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password, salt, bytes, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }

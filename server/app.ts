@@ -1,13 +1,20 @@
+import { STATUS_CODES } from 'node:http';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import { parse as parseForm } from 'fast-querystring';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import { createAccountStore, DEMO_PROFILE } from './accounts';
-import { openCatalogue } from './catalogue/open';
+import { catalogueWrite, openCatalogue } from './catalogue/open';
 import { createCatalogueStore } from './catalogue/store';
 import { drawingRoutes } from './drawings/routes';
 import { HANDLER_PATH, handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
+import { addSecurityHeaders } from './security-headers';
 import { siteRoutes } from './site';
 import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type ThrottleLimits } from './throttle';
 import { defaultVersionPolicy, type VersionPolicy } from './versions';
@@ -17,6 +24,28 @@ export const BODY_LIMIT_BYTES = 16 * 1024;
 /** Bounds of the cache of encoded lookup replies. */
 export const CACHED_REPLIES = 20_000;
 export const CACHED_REPLY_BYTES = 64 * 1024 * 1024;
+
+/** Bounds on client connections, so slow or idle clients cannot hold the process's descriptors. */
+export interface ConnectionLimits {
+  /** A request (headers and body) that has not fully arrived by then is answered 408 and closed. */
+  readonly requestTimeoutMs: number;
+  /** The same for the request's headers alone. */
+  readonly headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  readonly keepAliveTimeoutMs: number;
+  /** How often the two request timeouts are checked. */
+  readonly checkIntervalMs: number;
+  /** Connections open at once; further ones are closed as they arrive. */
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 2_000,
+};
 
 export interface BuildOptions {
   /** The SQLite catalogue file; created and seeded when missing. */
@@ -31,26 +60,72 @@ export interface BuildOptions {
   readonly versions?: Partial<VersionPolicy>;
   /** false (default) for no logging, true for info level, or pino options (level, stream...). */
   readonly logger?: boolean | Record<string, unknown>;
-  /** Failed-login limits; the defaults are in throttle.ts. */
-  readonly loginLimits?: ThrottleLimits;
+  /** Login limits; the defaults are in throttle.ts. */
+  readonly loginLimits?: Partial<ThrottleLimits>;
+  /** Proxy addresses (or ranges) whose X-Forwarded-For is believed; none by default. */
+  readonly trustProxy?: readonly string[];
+  /** Connection bounds; the defaults are DEFAULT_CONNECTION_LIMITS. */
+  readonly connections?: Partial<ConnectionLimits>;
+  /** How long opening the catalogue waits for another process's write. */
+  readonly busyTimeoutMs?: number;
 }
 
 /** Builds the lookup service, ready to listen: catalogue open (seeded when new), every route registered. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.demoPassword) throw new Error('buildApp: demoPassword must not be empty');
-  const db = openCatalogue(options.dbPath);
+  const db = openCatalogue(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new RequestLineLog({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     // Once close() is called, requests still arriving (on kept-alive connections) are answered 503
     // instead of routed, so none starts on a catalogue that is being closed.
     return503OnClosing: true,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
+    ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
   try {
     const store = createCatalogueStore(db);
     const accounts = createAccountStore(db);
-    await accounts.save(DEMO_PROFILE, options.demoPassword);
+    await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
+
+    addSecurityHeaders(app);
+    if (options.logger) {
+      app.addHook('onResponse', (request, reply, done) => {
+        request.log.info(
+          {
+            method: request.method,
+            path: request.url.split('?')[0],
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+            remoteAddress: request.ip,
+          },
+          'request',
+        );
+        done();
+      });
+    }
+    // Fastify's own answers would log (and echo) the whole URL, query string included.
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
+    );
+    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+      if (status === 500) request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(`${STATUS_CODES[status] ?? 'Error'}\n`);
+    });
 
     // Without listed origins there is nothing to allow: same origin only, and no CORS hook at all.
     if (options.corsOrigins?.length) {
@@ -71,10 +146,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         done(null, parseForm(String(body)));
       },
     );
+    // Fastify reads text/plain as a bare string of its own; here it is a form like any other type.
+    app.removeContentTypeParser('text/plain');
     await app.register(handlerRoutes, {
       store,
       accounts,
-      throttle: createLoginThrottle(options.loginLimits ?? DEFAULT_LOGIN_LIMITS),
+      throttle: createLoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
       versions: { ...defaultVersionPolicy(options.versions?.current), ...options.versions },
       cache: new ReplyCache(CACHED_REPLIES, CACHED_REPLY_BYTES),
     });
@@ -86,6 +163,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw error;
   }
   return app;
+}
+
+/**
+ * Fastify's own request lines (two per request, and "Route ... not found") hold the whole URL, and
+ * its client-error line the raw request bytes: both can carry the login's password. They are all
+ * off; the service writes one line per request itself, with the path only.
+ */
+class RequestLineLog extends LogController {
+  override clientError(logger: FastifyBaseLogger, _server: unknown, error: Error & { code?: string }): void {
+    logger.debug({ code: error.code }, 'client error');
+  }
 }
 
 /** Logger options that never write a query string (where the login's password travels) or a body. */

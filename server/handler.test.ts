@@ -91,6 +91,39 @@ describe('every key an operation is sent decides its reply', () => {
   );
 });
 
+describe('request forms', () => {
+  it('answers HEAD as GET, without a body', async () => {
+    const url = `/VarnelMobileWebController/YMMHandler.ashx?${new URLSearchParams(FLEET_VEHICLE)}`;
+    const [get, head] = await Promise.all([
+      service.app.inject({ method: 'GET', url }),
+      service.app.inject({ method: 'HEAD', url }),
+    ]);
+    expect(get.statusCode).toBe(200);
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-type']).toBe(get.headers['content-type']);
+    expect(head.headers['content-length']).toBe(get.headers['content-length']);
+    expect(head.body).toBe('');
+  });
+
+  it.each(['text/plain', 'text/plain; charset=utf-8', 'application/octet-stream', 'text/html'])(
+    'reads a %s body as a form',
+    async (type) => {
+      const payload = new URLSearchParams(FLEET_VEHICLE).toString();
+      const [typed, form] = await Promise.all([
+        service.app.inject({
+          method: 'POST',
+          url: '/VarnelMobileWebController/YMMHandler.ashx',
+          headers: { 'content-type': type },
+          payload,
+        }),
+        postForm(service.app, FLEET_VEHICLE),
+      ]);
+      expect(typed.statusCode).toBe(200);
+      expect(typed.body).toBe(form.body);
+    },
+  );
+});
+
 describe('the three chains lead to applications', () => {
   it('passenger cars: year, make name, model name, engine pieces', async () => {
     const years = await post({ mid: '1', id: '23' });

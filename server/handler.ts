@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
-import type { AccountProfile, AccountStore } from './accounts';
+import { type AccountProfile, type AccountStore, hashingIsBusy } from './accounts';
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { CATALOGUE_OPERATIONS } from './operations';
 import type { ReplyCache } from './reply-cache';
-import { LOGIN_WINDOW_MS, type LoginThrottle } from './throttle';
+import type { LoginThrottle } from './throttle';
 import { checkVersion, type VersionPolicy } from './versions';
 
 export { HANDLER_PATH };
@@ -41,7 +41,8 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
   });
 
   const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-    const k = keyReader(request.method === 'GET' ? request.query : request.body);
+    // HEAD is answered as GET (Fastify sends the headers only).
+    const k = keyReader(request.method === 'POST' ? request.body : request.query);
     const code = operationCode(k('id'));
     if (code === VERSION_CHECK) return sendJson(reply, [checkVersion(options.versions, k('version'))]);
     if (code === LOGIN) return login(options, k, request, reply);
@@ -68,17 +69,26 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
   const name = k('username');
   const password = k('pwd');
   reply.header('cache-control', 'no-store');
-  // Refused before the password is checked, so a blocked name cannot go on guessing.
-  if (options.throttle.isBlocked(name, request.ip)) {
-    request.log.warn('login throttled');
+  // Decided, and counted as a failure, before the password is checked: however many guesses
+  // arrive at once, no more than the limit are checked.
+  const verdict = options.throttle.begin(name, request.ip);
+  if (!verdict.allowed) {
     return reply
       .code(429)
-      .header('retry-after', String(Math.ceil(LOGIN_WINDOW_MS / 1000)))
+      .header('retry-after', String(verdict.retryAfterSeconds))
       .type(JSON_TYPE)
       .send(EMPTY);
   }
-  const profile = name && password ? await options.accounts.authenticate(name, password) : undefined;
-  if (!profile) options.throttle.recordFailure(name, request.ip);
+  let profile: AccountProfile | undefined;
+  if (name && password) {
+    if (hashingIsBusy()) {
+      verdict.attempt.refund();
+      return reply.code(503).header('retry-after', '1').type(JSON_TYPE).send(EMPTY);
+    }
+    profile = await options.accounts.authenticate(name, password);
+  }
+  // A right password takes back the failure counted before the hash.
+  if (profile) verdict.attempt.refund();
   return sendJson(reply, [loginRecord(profile)]);
 }
 

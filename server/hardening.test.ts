@@ -11,7 +11,7 @@ import {
   startService,
   type TestService,
 } from './test/helpers';
-import { createLoginThrottle, LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_NAME } from './throttle';
+import { LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_CLIENT } from './throttle';
 
 describe('bad input', () => {
   let service: TestService;
@@ -159,30 +159,75 @@ describe('bad input', () => {
 describe('logging', () => {
   const PASSWORD = 'S3cret+%&Pass word';
 
-  it('writes request lines without the query string, and never the password', async () => {
+  async function logOf(level: string, requests: (service: TestService) => Promise<unknown>) {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
-        lines.push(String(chunk));
+        lines.push(...String(chunk).split('\n').filter(Boolean));
         done();
       },
     });
-    const service = await startService({ demoPassword: PASSWORD, logger: { level: 'trace', stream } });
+    const service = await startService({ demoPassword: PASSWORD, logger: { level, stream } });
     try {
-      const good = records(
-        await getQuery(service.app, { id: '0', mid: '1', username: 'demo', pwd: PASSWORD }),
-      );
-      expect(good[0]!.auth).toBe('True');
-      await getQuery(service.app, { id: '0', mid: '1', username: 'demo', pwd: `${PASSWORD}x` });
-      await postForm(service.app, { id: '0', mid: '1', username: 'demo', pwd: PASSWORD });
+      await requests(service);
     } finally {
       await service.close();
     }
-    const log = lines.join('');
+    return lines;
+  }
+
+  it('never writes a query string, a body or the password, whatever the route', async () => {
+    const query = `id=0&mid=1&username=demo&pwd=${encodeURIComponent(PASSWORD)}`;
+    const lines = await logOf('trace', async ({ app }) => {
+      const good = records(await getQuery(app, { id: '0', mid: '1', username: 'demo', pwd: PASSWORD }));
+      expect(good[0]!.auth).toBe('True');
+      await getQuery(app, { id: '0', mid: '1', username: 'demo', pwd: `${PASSWORD}x` });
+      await postForm(app, { id: '0', mid: '1', username: 'demo', pwd: PASSWORD });
+      for (const url of [
+        `/VarnelMobileWebController/YMMHandler.ash?${query}`,
+        `/varnelmobilewebcontroller/ymmhandler.ashx?${query}`,
+        `/%E0%A4%A?${query}`,
+        `/100varnel/AssemblyDrawings/x.gif?${query}`,
+        `/assets/none.js?${query}`,
+      ]) {
+        expect((await app.inject({ method: 'GET', url })).statusCode).toBeGreaterThanOrEqual(400);
+      }
+      for (const type of ['application/json', 'application/x-www-form-urlencoded', 'text/plain']) {
+        await app.inject({
+          method: 'POST',
+          url: `/nowhere?${query}`,
+          headers: { 'content-type': type },
+          payload: query,
+        });
+        await app.inject({
+          method: 'POST',
+          url: HANDLER_PATH,
+          headers: { 'content-type': type },
+          payload: `{${query}`,
+        });
+      }
+    });
+    const log = lines.join('\n');
     expect(log).toContain('/VarnelMobileWebController/YMMHandler.ashx');
-    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'S3cret', 'pwd=', 'username=']) {
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), 'S3cret', 'pwd', 'username=', '?']) {
       expect(log).not.toContain(secret);
     }
+  });
+
+  it('writes one line per request at info level', async () => {
+    const lines = await logOf('info', async ({ app }) => {
+      await getQuery(app, { id: '32', version: '1.3' });
+      await postForm(app, FLEET_VEHICLE);
+      await app.inject({ method: 'GET', url: '/missing?pwd=x' });
+      await app.inject({ method: 'GET', url: '/Default.aspx' });
+    });
+    const requests = lines.map((line) => JSON.parse(line)).filter((entry) => entry.reqId !== undefined);
+    expect(requests.map((entry) => [entry.path, entry.status])).toEqual([
+      [HANDLER_PATH, 200],
+      [HANDLER_PATH, 200],
+      ['/missing', 404],
+      ['/Default.aspx', 200],
+    ]);
   });
 });
 
@@ -200,13 +245,23 @@ describe('login throttling', () => {
       remoteAddress,
     });
 
-  it('refuses a name with 429 after its failed attempts, even with the right password', async () => {
-    for (let i = 0; i < LOGIN_FAILURES_PER_NAME; i++) {
-      expect((await login('demo', 'wrong', `10.0.0.${i}`)).statusCode).toBe(200);
+  it('checks no more guesses than the limit when they all arrive at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 200 }, () => login('demo', 'wrong', '10.3.3.3')));
+    const checked = replies.filter((r) => r.statusCode === 200);
+    expect(checked.length).toBeLessThanOrEqual(LOGIN_FAILURES_PER_CLIENT);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(200 - checked.length);
+  });
+
+  it('locks a name for the client that guessed it, while the user elsewhere still logs in', async () => {
+    for (let i = 0; i < LOGIN_FAILURES_PER_CLIENT; i++) {
+      expect((await login('demo', 'wrong', '10.0.0.1')).statusCode).toBe(200);
     }
-    const blocked = await login('demo', 'demo', '10.0.1.1');
+    const blocked = await login('demo', 'demo', '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual([]);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(290);
+    expect(Number(blocked.headers['retry-after'])).toBeLessThanOrEqual(300);
+    expect(records(await login('demo', 'demo', '10.0.0.2'))[0]!.auth).toBe('True');
   });
 
   it('refuses an address with 429 after its failed attempts, whatever the name', async () => {
@@ -217,16 +272,44 @@ describe('login throttling', () => {
     expect((await login('someone-else', 'wrong', '10.9.9.8')).statusCode).toBe(200);
   });
 
-  it('lets a name try again once its window has passed', () => {
-    let now = 0;
-    const throttle = createLoginThrottle({ windowMs: 1000, perName: 2, perAddress: 100 }, () => now);
-    throttle.recordFailure('Ann', 'a');
-    throttle.recordFailure('ann', 'b');
-    expect(throttle.isBlocked('ANN', 'c')).toBe(true);
-    now = 999;
-    expect(throttle.isBlocked('ann', 'c')).toBe(true);
-    now = 1000;
-    expect(throttle.isBlocked('ann', 'c')).toBe(false);
+  it('limits every login of a client, successful ones too', async () => {
+    const limited = await startService({ loginLimits: { attemptsPerAddress: 5 } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        const reply = await limited.app.inject({
+          method: 'GET',
+          url: `${HANDLER_PATH}?id=0&mid=1&username=demo&pwd=demo`,
+          remoteAddress: '10.4.4.4',
+        });
+        statuses.push(reply.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts clients behind a trusted proxy by their forwarded address', async () => {
+    const proxied = await startService({ trustProxy: ['127.0.0.1'] });
+    try {
+      const guess = (forwarded: string, remoteAddress = '127.0.0.1') =>
+        proxied.app.inject({
+          method: 'GET',
+          url: `${HANDLER_PATH}?id=0&mid=1&username=demo&pwd=wrong`,
+          headers: { 'x-forwarded-for': forwarded },
+          remoteAddress,
+        });
+      for (let i = 0; i < LOGIN_FAILURES_PER_CLIENT; i++)
+        expect((await guess('10.5.5.5')).statusCode).toBe(200);
+      expect((await guess('10.5.5.5')).statusCode).toBe(429);
+      expect((await guess('10.5.5.6')).statusCode).toBe(200);
+      // A client that is not the proxy cannot pick its own address.
+      for (let i = 0; i < LOGIN_FAILURES_PER_CLIENT; i++) await guess(`10.6.6.${i}`, '10.7.7.7');
+      expect((await guess('10.6.6.99', '10.7.7.7')).statusCode).toBe(429);
+    } finally {
+      await proxied.close();
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 // The service process: settings from the environment, logging, listening, and a clean stop.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { CatalogueBusyError } from './catalogue/open';
 import { loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<void> {
@@ -12,14 +14,22 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  const app = await buildApp({
-    dbPath: settings.dbPath,
-    distDir: 'dist',
-    demoPassword: settings.demoPassword,
-    corsOrigins: settings.corsOrigins,
-    versions: settings.versions,
-    logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dbPath: settings.dbPath,
+      distDir: 'dist',
+      demoPassword: settings.demoPassword,
+      corsOrigins: settings.corsOrigins,
+      trustProxy: settings.trustProxy,
+      versions: settings.versions,
+      logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+    });
+  } catch (error) {
+    if (!(error instanceof CatalogueBusyError)) throw error;
+    console.error(`ostaveo: ${settings.dbPath}: ${error.message}.`);
+    process.exit(1);
+  }
 
   let closing = false;
   const close = async (signal: string) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopbackHost, loadSettings, parseOrigins, SettingsError } from './settings';
+import { isLoopbackHost, loadSettings, parseOrigins, parseProxies, SettingsError } from './settings';
 import { getQuery, records, startService, type TestService } from './test/helpers';
 import { checkVersion, compareVersions, defaultVersionPolicy } from './versions';
 
@@ -42,6 +42,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dbPath: '.data/ostaveo.sqlite',
       corsOrigins: [],
+      trustProxy: [],
       versions: { current: '1.3', warn: [], drop: [] },
     });
   });
@@ -49,6 +50,21 @@ describe('settings', () => {
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(SettingsError);
   });
+
+  it.each([
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, ::1 ,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+    ['', []],
+  ])('reads trusted proxies %j', (text, proxies) => {
+    expect(loadSettings({ OSTAVEO_TRUST_PROXY: text }).trustProxy).toEqual(proxies);
+  });
+
+  it.each(['true', '*', 'proxy.example', '10.0.0.0/33', '::1/129', '10.0.0.1/8/8', '10.0.0/8', '1.2.3.4/x'])(
+    'refuses the trusted proxy %j',
+    (text) => {
+      expect(() => parseProxies(text)).toThrow(/OSTAVEO_TRUST_PROXY/);
+    },
+  );
 
   it.each([
     ['https://app.example, http://localhost:5173/', ['https://app.example', 'http://localhost:5173']],

@@ -12,6 +12,8 @@ export interface Settings {
   /** Whether the demo password came from OSTAVEO_DEMO_PASSWORD (then it is never printed). */
   readonly demoPasswordIsSet: boolean;
   readonly corsOrigins: readonly string[];
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For is believed; none by default. */
+  readonly trustProxy: readonly string[];
   readonly versions: VersionPolicy;
 }
 
@@ -57,6 +59,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     demoPassword: setPassword || LOOPBACK_DEMO_PASSWORD,
     demoPasswordIsSet: Boolean(setPassword),
     corsOrigins: parseOrigins(env.OSTAVEO_CORS_ORIGINS ?? ''),
+    trustProxy: parseProxies(env.OSTAVEO_TRUST_PROXY ?? ''),
     versions: parseVersions(env),
   };
 }
@@ -76,6 +79,25 @@ export function parseOrigins(text: string): string[] {
     // Custom schemes (capacitor://localhost) have no URL origin; keep them as written.
     return url.origin === 'null' ? origin.replace(/\/$/, '').toLowerCase() : url.origin;
   });
+}
+
+/** Parses a comma-separated list of proxy addresses (10.0.0.5, ::1) or ranges (10.0.0.0/8). */
+export function parseProxies(text: string): string[] {
+  const proxies = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const proxy of proxies) {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const prefix = bits === undefined ? 0 : /^\d{1,3}$/.test(bits) ? Number(bits) : -1;
+    if (!family || rest.length || prefix < 0 || prefix > (family === 4 ? 32 : 128)) {
+      throw new SettingsError(
+        `OSTAVEO_TRUST_PROXY: "${proxy}" is not an address or a range (such as 10.0.0.5 or 10.0.0.0/8).`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function parseVersions(env: NodeJS.ProcessEnv): VersionPolicy {

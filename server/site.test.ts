@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startService } from './test/helpers';
+import { CONTENT_SECURITY_POLICY } from './security-headers';
+import { HANDLER_PATH, startService } from './test/helpers';
 
 describe('web site', () => {
   it('serves the start page, and says how to build the app while dist/ is missing', async () => {
@@ -32,6 +34,35 @@ describe('web site', () => {
       expect(index.body).toContain('<title>Ostaveo</title>');
       expect((await service.app.inject('/assets/app.js')).headers['content-type']).toMatch(/javascript/);
       expect((await service.app.inject('/Default.aspx')).body).toContain('Varnel');
+    } finally {
+      await service.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the security headers with the app, the site page and the lookups', async () => {
+    const dist = join(tmpdir(), `ostaveo-dist-headers-${process.pid}`);
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ostaveo</title>');
+    const service = await startService({ distDir: dist });
+    try {
+      for (const url of ['/', '/index.html', '/Default.aspx', '/missing', `${HANDLER_PATH}?id=32`]) {
+        const { headers } = await service.app.inject(url);
+        expect(headers['x-content-type-options'], url).toBe('nosniff');
+        expect(headers['referrer-policy'], url).toBe('no-referrer');
+        expect(headers['content-security-policy'], url).toContain("frame-ancestors 'none'");
+      }
+      const app = await service.app.inject('/');
+      expect(app.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      for (const directive of ['script-src', 'style-src', 'img-src', 'connect-src']) {
+        expect(CONTENT_SECURITY_POLICY).toContain(`${directive} 'self';`);
+      }
+      // The start page's inline style is allowed by its hash, nothing else inline.
+      const page = await service.app.inject('/Default.aspx');
+      const style = /<style>([\s\S]*?)<\/style>/.exec(page.body)![1]!;
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(page.headers['content-security-policy']).toContain(`style-src 'self' 'sha256-${hash}'`);
+      expect(page.headers['content-security-policy']).not.toContain('unsafe-inline');
     } finally {
       await service.close();
       rmSync(dist, { recursive: true, force: true });

@@ -3,6 +3,14 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { START_PAGE_PATH } from '../src/shell/openExternal';
+import { policyWithInlineStyle } from './security-headers';
+
+const START_PAGE_STYLE = `
+body { font-family: system-ui, sans-serif; margin: 0; color: #212121; }
+header { background: #000; color: #fff; padding: 1rem 1.5rem; }
+main { max-width: 40rem; padding: 1rem 1.5rem; line-height: 1.5; }
+a { color: #1565c0; }
+`;
 
 const START_PAGE = `<!doctype html>
 <html lang="en">
@@ -10,12 +18,7 @@ const START_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Varnel battery lookup</title>
-<style>
-body { font-family: system-ui, sans-serif; margin: 0; color: #212121; }
-header { background: #000; color: #fff; padding: 1rem 1.5rem; }
-main { max-width: 40rem; padding: 1rem 1.5rem; line-height: 1.5; }
-a { color: #1565c0; }
-</style>
+<style>${START_PAGE_STYLE}</style>
 </head>
 <body>
 <header><h1>Varnel battery lookup</h1></header>
@@ -31,6 +34,8 @@ will send you a user name and a password for the Ostaveo app.</p>
 </html>
 `;
 
+const START_PAGE_POLICY = policyWithInlineStyle(START_PAGE_STYLE);
+
 const NOT_BUILT = `The Ostaveo web app has not been built yet.
 
 Run \`npm run build\` (or \`npm start\`, which builds it first) and reload this page.
@@ -43,11 +48,8 @@ export async function siteRoutes(
   options: { distDir?: string | undefined },
 ): Promise<void> {
   app.get(START_PAGE_PATH, async (_request, reply) => {
-    // A static page: nothing here may run script or be framed by another site.
-    reply.header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    );
+    // The app's policy, with the page's own style sheet allowed by its hash.
+    reply.header('content-security-policy', START_PAGE_POLICY);
     return reply.type('text/html; charset=utf-8').send(START_PAGE);
   });
 

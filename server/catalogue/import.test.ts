@@ -1,10 +1,21 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCatalogue } from '../cli/catalogue';
 import { catalogueDigest } from '../test/digest';
 import { postForm, records, startService, type TestService } from '../test/helpers';
-import { CsvError, formatCsv, parseCsv } from './csv';
+import { CsvError, CsvParser, type CsvRecord, formatCsv, parseCsv } from './csv';
 import { exportCatalogue, ImportError, importCatalogue } from './import';
 import { openCatalogue } from './open';
 
@@ -57,10 +68,51 @@ describe('CSV', () => {
     expect(parseCsv(formatCsv(rows)).map((r) => r.fields)).toEqual(rows);
   });
 
-  it('counts lines inside quoted fields when it numbers records', () => {
-    expect(parseCsv('h\n"a\nb"\nc\n').map((r) => r.line)).toEqual([1, 2, 4]);
+  it.each([
+    ['LF', 'h\n"a\nb"\nc\n', [1, 2, 4]],
+    ['CRLF', 'h\r\n"a\r\nb"\r\nc\r\n', [1, 2, 4]],
+    ['bare CR', 'h\r"a\rb"\rc\r', [1, 2, 4]],
+    ['mixed', 'h\r"a\r\rb\n"\r\nc\n', [1, 2, 6]],
+  ])('counts %s line breaks inside quoted fields as it numbers records', (_what, text, lines) => {
+    expect(parseCsv(text).map((r) => r.line)).toEqual(lines);
+  });
+
+  it('reports the right line after a quoted field with bare CR line breaks', () => {
+    expect(() => parseCsv('h\r"a\rb"\r"x"y\r')).toThrow(expect.objectContaining({ line: 4 }));
+  });
+
+  it('reads text in any pieces exactly as in one', () => {
+    const piece = fc.constantFrom('a', 'b', ',', '"', '""', '\r', '\n', '\r\n', '\uFEFF', 'é');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), fc.array(fc.nat(), { maxLength: 6 }), (parts, cuts) => {
+        const text = parts.join('');
+        const whole = outcome(() => parseCsv(text));
+        const points = [...new Set(cuts.map((c) => c % (text.length + 1)))].sort((a, b) => a - b);
+        const inPieces = outcome(() => {
+          const parser = new CsvParser();
+          const records = [];
+          let from = 0;
+          for (const point of [...points, text.length]) {
+            records.push(...parser.push(text.slice(from, point)));
+            from = point;
+          }
+          return [...records, ...parser.end()];
+        });
+        expect(inPieces).toEqual(whole);
+      }),
+    );
   });
 });
+
+/** The records, or the line and reason of the error. */
+function outcome(parse: () => CsvRecord[]) {
+  try {
+    return parse();
+  } catch (error) {
+    if (!(error instanceof CsvError)) throw error;
+    return { line: error.line, reason: error.reason };
+  }
+}
 
 describe('catalogue import', () => {
   let service: TestService;
@@ -168,6 +220,81 @@ describe('catalogue import', () => {
     expect(records(await postForm(service.app, keys))).toContainEqual({
       makeid: 'AXL',
       make: 'Axler Heavy Industries',
+    });
+  });
+
+  describe('from the command line', () => {
+    const lines: string[] = [];
+    const io = { out: (line: string) => lines.push(line), err: (line: string) => lines.push(`ERR ${line}`) };
+    const run = (args: string[], dbPath = service.dbPath) => {
+      lines.length = 0;
+      return runCatalogue(args, dbPath, io);
+    };
+
+    it('refuses a catalogue file that does not exist, and creates none', () => {
+      const missing = join(service.dir, 'typo', 'catalog.sqlite');
+      expect(run(['import', folder], missing)).toBe(1);
+      expect(lines).toEqual([
+        expect.stringMatching(/^ERR Import stopped: there is no catalogue at .*catalog\.sqlite/),
+      ]);
+      expect(existsSync(missing)).toBe(false);
+    });
+
+    it('refuses a folder entry that is not a file', () => {
+      const other = join(service.dir, 'with-folder');
+      cpSync(folder, other, { recursive: true });
+      rmSync(join(other, 'makes.csv'));
+      mkdirSync(join(other, 'makes.csv'));
+      const before = catalogueDigest(service.dbPath);
+      expect(run(['import', other])).toBe(1);
+      expect(lines).toEqual(['ERR Import refused, the catalogue is unchanged: makes.csv: is not a file']);
+      expect(catalogueDigest(service.dbPath)).toBe(before);
+    });
+
+    it('refuses files without vehicles unless told to empty the catalogue', () => {
+      const empty = join(service.dir, 'empty');
+      mkdirSync(empty);
+      for (const file of readdirSync(folder)) {
+        writeFileSync(join(empty, file), `${readFileSync(join(folder, file), 'utf8').split('\r\n')[0]}\r\n`);
+      }
+      const copy = join(service.dir, 'to-empty.sqlite');
+      openCatalogue(copy).close();
+      const before = catalogueDigest(copy);
+      expect(run(['import', empty], copy)).toBe(1);
+      expect(lines.join('\n')).toMatch(/vehicles\.csv: there are no vehicles.*--allow-empty/);
+      expect(catalogueDigest(copy)).toBe(before);
+      expect(run(['import', empty, '--allow-empty'], copy)).toBe(0);
+      const db = new Database(copy, { readonly: true });
+      expect(db.prepare('SELECT count(*) FROM vehicles').pluck().get()).toBe(0);
+      db.close();
+    });
+
+    it('gives back the space of a smaller catalogue and empties the write-ahead log', () => {
+      const small = join(service.dir, 'small');
+      cpSync(folder, small, { recursive: true });
+      const applications = readFileSync(join(small, 'applications.csv'), 'utf8').split('\r\n');
+      writeFileSync(join(small, 'applications.csv'), `${applications.slice(0, 3).join('\r\n')}\r\n`);
+      const big = join(service.dir, 'big');
+      cpSync(folder, big, { recursive: true });
+      // The same catalogue with many more applications, on the vehicles that exist.
+      const rows = applications.slice(1).filter(Boolean);
+      const extra = rows.flatMap((row, i) => {
+        const [vehicle, , , ...rest] = row.split(',');
+        return [1, 2, 3, 4].map((k) => [vehicle, 1000 + i * 4 + k, 900_000 + i * 4 + k, ...rest].join(','));
+      });
+      writeFileSync(
+        join(big, 'applications.csv'),
+        [...applications.filter(Boolean), ...extra, ''].join('\r\n'),
+      );
+
+      // The service's connection stays open throughout, as it does in use.
+      const size = () => statSync(service.dbPath).size + statSync(`${service.dbPath}-wal`).size;
+      expect(run(['import', big])).toBe(0);
+      const bigSize = size();
+      expect(run(['import', small])).toBe(0);
+      expect(size()).toBeLessThan(bigSize / 2);
+      expect(statSync(`${service.dbPath}-wal`).size).toBe(0);
+      expect(run(['import', folder])).toBe(0);
     });
   });
 });

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { CsvError, formatCsv, parseCsv } from './csv';
+import SqliteDatabase, { type Database } from 'better-sqlite3';
+import { CsvError, CsvParser, type CsvRecord, formatCsv } from './csv';
 import { isMarkText, parseMarks } from './footnotes';
 import {
   CATALOGUE_TABLES,
@@ -25,32 +25,57 @@ export class ImportError extends Error {
   }
 }
 
-/** Rows of one table as read from its file, with the line each row came from. */
-interface TableFile {
-  readonly rows: Row[];
-  readonly lines: number[];
+/** Where the reading of each file has got to, for the messages of refused rows. */
+interface Progress {
+  readonly lines: Record<string, number>;
+  readonly counts: Record<string, number>;
+  readonly footnotes: Set<CellValue>;
 }
+
+export interface ImportOptions {
+  /** Allow a folder without vehicles, which empties the catalogue. */
+  readonly allowEmpty?: boolean | undefined;
+}
+
+/** Bytes read from a file at a time: the import holds about this much of a file at once. */
+export const IMPORT_CHUNK_BYTES = 1 << 20;
 
 const WHOLE_NUMBER = /^-?\d{1,15}$/;
 
 /**
  * Loads a folder of CSV files, one per catalogue table (`<table>.csv`), in place of the current
- * catalogue, in one transaction. Throws ImportError, with nothing changed, for the first problem.
- * Returns the number of rows loaded per table.
+ * catalogue, in one transaction. The files are read a piece at a time, straight into SQLite.
+ * Throws ImportError, with nothing changed, for the first problem. Returns the number of rows
+ * loaded per table. Afterwards the file gives back the pages the old catalogue no longer needs,
+ * and the write-ahead log is emptied.
  */
-export function importCatalogue(db: Database, folder: string): Record<TableName, number> {
-  const files = {} as Record<TableName, TableFile>;
-  for (const table of TABLE_NAMES) files[table] = readTable(folder, table);
-  checkReferences(files);
-  const rows = Object.fromEntries(TABLE_NAMES.map((t) => [t, files[t].rows])) as unknown as CatalogueRows;
+export function importCatalogue(
+  db: Database,
+  folder: string,
+  options: ImportOptions = {},
+): Record<TableName, number> {
+  for (const table of TABLE_NAMES) {
+    const file = `${table}.csv`;
+    const path = join(folder, file);
+    if (!existsSync(path)) throw new ImportError(file, 0, 'the file is missing (every table needs its file)');
+    if (!statSync(path).isFile()) throw new ImportError(file, 0, 'is not a file');
+  }
+  const progress: Progress = { lines: {}, counts: {}, footnotes: new Set() };
+  const rows = Object.fromEntries(
+    TABLE_NAMES.map((table) => [table, readTable(folder, table, progress, options)]),
+  ) as unknown as CatalogueRows;
   try {
     replaceCatalogue(db, rows);
   } catch (error) {
     if (!(error instanceof CatalogueWriteError)) throw error;
-    const line = files[error.table].lines[error.index] ?? 0;
+    const line = progress.lines[error.table] ?? 0;
     throw new ImportError(`${error.table}.csv`, line, sqliteReason(error.reason));
   }
-  return Object.fromEntries(TABLE_NAMES.map((t) => [t, files[t].rows.length])) as Record<TableName, number>;
+  compact(db);
+  return Object.fromEntries(TABLE_NAMES.map((t) => [t, progress.counts[t] ?? 0])) as Record<
+    TableName,
+    number
+  >;
 }
 
 /** Writes the current catalogue as the CSV files that importCatalogue reads. */
@@ -67,22 +92,65 @@ export function exportCatalogue(db: Database, folder: string): void {
   }
 }
 
-function readTable(folder: string, table: TableName): TableFile {
-  const file = `${table}.csv`;
-  const path = join(folder, file);
-  if (!existsSync(path)) throw new ImportError(file, 0, 'the file is missing (every table needs its file)');
-  let records: ReturnType<typeof parseCsv>;
+/**
+ * Gives back the free pages once they are a tenth of the file, and empties the write-ahead log.
+ * The import itself has been committed by then: a reader or writer that holds on, or a disk too
+ * full to rebuild the file, leaves the file as it is (the next import tries again), which is no
+ * reason to report a failure.
+ */
+function compact(db: Database): void {
   try {
-    const bytes = readFileSync(path);
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    records = parseCsv(text).filter((r) => !(r.fields.length === 1 && r.fields[0] === ''));
+    const free = Number(db.pragma('freelist_count', { simple: true }));
+    const pages = Number(db.pragma('page_count', { simple: true }));
+    if (free > 0 && free * 10 >= pages) db.exec('VACUUM');
+    db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (error) {
-    if (error instanceof CsvError) throw new ImportError(file, error.line, error.reason);
-    if (error instanceof TypeError) throw new ImportError(file, 0, 'the file is not UTF-8 text');
-    throw error;
+    if (!(error instanceof SqliteDatabase.SqliteError)) throw error;
   }
-  const [header, ...body] = records;
-  if (!header) throw new ImportError(file, 1, 'the header row is missing');
+}
+
+/** The records of one file, read a piece at a time; blank lines are skipped. */
+function* readRecords(path: string, file: string): Generator<CsvRecord> {
+  const fd = openSync(path, 'r');
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const parser = new CsvParser();
+    const buffer = Buffer.allocUnsafe(IMPORT_CHUNK_BYTES);
+    for (;;) {
+      const size = readSync(fd, buffer, 0, buffer.length, null);
+      let records: CsvRecord[];
+      try {
+        records =
+          size === 0
+            ? [...parser.push(decoder.decode()), ...parser.end()]
+            : parser.push(decoder.decode(buffer.subarray(0, size), { stream: true }));
+      } catch (error) {
+        if (error instanceof CsvError) throw new ImportError(file, error.line, error.reason);
+        if (error instanceof TypeError) throw new ImportError(file, 0, 'the file is not UTF-8 text');
+        throw error;
+      }
+      for (const record of records) {
+        if (!(record.fields.length === 1 && record.fields[0] === '')) yield record;
+      }
+      if (size === 0) return;
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The rows of one table's file, checked one by one as SQLite takes them. */
+function* readTable(
+  folder: string,
+  table: TableName,
+  progress: Progress,
+  options: ImportOptions,
+): Generator<Row> {
+  const file = `${table}.csv`;
+  const records = readRecords(join(folder, file), file);
+  const first = records.next();
+  if (first.done) throw new ImportError(file, 1, 'the header row is missing');
+  const header = first.value;
   const specs = CATALOGUE_TABLES[table];
   const positions = specs.map((spec) => header.fields.indexOf(spec.name));
   const missing = specs.filter((_, i) => positions[i] === -1).map((s) => s.name);
@@ -92,10 +160,10 @@ function readTable(folder: string, table: TableName): TableFile {
   if (new Set(header.fields).size !== header.fields.length) {
     throw new ImportError(file, header.line, 'a column is named twice');
   }
+  const marksAt = table === 'applications' ? specs.findIndex((c) => c.name === 'footnote_marks') : -1;
 
-  const rows: Row[] = [];
-  const lines: number[] = [];
-  for (const record of body) {
+  let count = 0;
+  for (const record of records) {
     if (record.fields.length !== header.fields.length) {
       throw new ImportError(
         file,
@@ -103,22 +171,41 @@ function readTable(folder: string, table: TableName): TableFile {
         `expected ${header.fields.length} fields, found ${record.fields.length}`,
       );
     }
-    rows.push(
-      specs.map((spec, i) => {
-        const value = record.fields[positions[i]!] ?? '';
-        const fail = (why: string) => new ImportError(file, record.line, `column ${spec.name}: ${why}`);
-        if (value === '' && spec.nullable) return null;
-        if (spec.type === 'int') {
-          if (!WHOLE_NUMBER.test(value)) throw fail(`"${value}" is not a whole number`);
-          return Number(value);
-        }
-        checkText(table, spec.name, value, fail);
-        return value;
-      }),
-    );
-    lines.push(record.line);
+    const row = specs.map((spec, i) => {
+      const value = record.fields[positions[i]!] ?? '';
+      const fail = (why: string) => new ImportError(file, record.line, `column ${spec.name}: ${why}`);
+      if (value === '' && spec.nullable) return null;
+      if (spec.type === 'int') {
+        if (!WHOLE_NUMBER.test(value)) throw fail(`"${value}" is not a whole number`);
+        return Number(value);
+      }
+      checkText(table, spec.name, value, fail);
+      return value;
+    });
+    // Footnote marks point at footnotes by number; SQLite cannot check that, so it is checked
+    // here (footnotes.csv is read before applications.csv).
+    if (table === 'footnotes') progress.footnotes.add(row[0]!);
+    if (marksAt >= 0) {
+      const missingNotes = parseMarks(String(row[marksAt] ?? '')).filter((id) => !progress.footnotes.has(id));
+      if (missingNotes.length) {
+        throw new ImportError(
+          file,
+          record.line,
+          `column footnote_marks: footnote ${missingNotes.join(', ')} is not in footnotes.csv`,
+        );
+      }
+    }
+    progress.lines[table] = record.line;
+    progress.counts[table] = ++count;
+    yield row;
   }
-  return { rows, lines };
+  if (table === 'vehicles' && count === 0 && !options.allowEmpty) {
+    throw new ImportError(
+      file,
+      0,
+      'there are no vehicles: the import would empty the catalogue (--allow-empty does that)',
+    );
+  }
 }
 
 /** Rules on text values that SQLite cannot state: names that end up in URLs, marks, engine keys. */
@@ -137,23 +224,6 @@ function checkText(table: TableName, column: string, value: string, fail: (why: 
     throw fail('"|" separates the parts of the engine key and cannot appear in them');
   }
   if (hasControlCharacters(value)) throw fail('control characters are not allowed');
-}
-
-/** Footnote marks point at footnotes by number; SQLite cannot check that, so it is checked here. */
-function checkReferences(files: Record<TableName, TableFile>): void {
-  const footnotes = new Set(files.footnotes.rows.map((row) => row[0]));
-  const applications = files.applications;
-  const marksAt = CATALOGUE_TABLES.applications.findIndex((c) => c.name === 'footnote_marks');
-  applications.rows.forEach((row, i) => {
-    const unknown = parseMarks(String(row[marksAt] ?? '')).filter((id) => !footnotes.has(id));
-    if (unknown.length) {
-      throw new ImportError(
-        'applications.csv',
-        applications.lines[i] ?? 0,
-        `column footnote_marks: footnote ${unknown.join(', ')} is not in footnotes.csv`,
-      );
-    }
-  });
 }
 
 /** Control characters other than tab and line breaks: never part of a catalogue text. */

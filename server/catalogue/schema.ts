@@ -191,6 +191,18 @@ export function createSchema(db: Database): void {
   db.prepare("INSERT OR IGNORE INTO catalogue_meta (key, value) VALUES ('revision', 0)").run();
 }
 
+/** Whether every table and index of the schema, and the revision row, are present. */
+export function schemaIsComplete(db: Database): boolean {
+  const present = new Set(
+    (db.prepare('SELECT name FROM sqlite_schema').pluck().all() as string[]).map((n) => n.toLowerCase()),
+  );
+  const wanted = [...DDL.matchAll(/CREATE (?:UNIQUE )?(?:TABLE|INDEX) IF NOT EXISTS (\w+)/g)].map(
+    (m) => m[1]!,
+  );
+  if (!wanted.every((name) => present.has(name.toLowerCase()))) return false;
+  return db.prepare("SELECT 1 FROM catalogue_meta WHERE key = 'revision'").get() !== undefined;
+}
+
 /** Whether the file already holds a catalogue (the schema was created in it before). */
 export function hasSchema(db: Database): boolean {
   const row = db

@@ -40,6 +40,6 @@ export function replaceCatalogue(db: Database, tables: CatalogueRows): void {
       }
     }
     bump.run();
-  })();
+  }).immediate();
   catalogueReplaced();
 }

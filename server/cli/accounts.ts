@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type AccountProfile, createAccountStore, DEMO_LOGIN, MAX_PASSWORD_LENGTH } from '../accounts';
-import { openCatalogue } from '../catalogue/open';
+import { CatalogueBusyError, catalogueWrite, openCatalogue } from '../catalogue/open';
 import { DEFAULT_DB } from '../settings';
 import { readNewPassword } from './password';
 
@@ -31,6 +31,8 @@ export interface AccountsIo {
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
   readonly password: () => Promise<string>;
+  /** How long to wait for another process's write; the catalogue's default when absent. */
+  readonly busyTimeoutMs?: number;
 }
 
 /** Runs one accounts command against the catalogue file; returns the exit code. */
@@ -52,50 +54,68 @@ export async function runAccounts(args: readonly string[], dbPath: string, io: A
     io.err('The demo account is set by the service on every start from OSTAVEO_DEMO_PASSWORD.');
     return 1;
   }
-  const db = openCatalogue(dbPath);
+  let db: Catalogue | undefined;
   try {
-    const accounts = createAccountStore(db);
-    if (command === 'list') {
-      for (const a of accounts.list()) {
-        io.out([a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone].join('\t'));
-      }
+    db = openCatalogue(dbPath, { busyTimeoutMs: io.busyTimeoutMs });
+    const catalogue = db;
+    return await catalogueWrite(() => runCommand(catalogue, command, login, parsed.values, io));
+  } catch (error) {
+    // Another process is writing the file (an import): one clear line, nothing changed.
+    if (!(error instanceof CatalogueBusyError)) throw error;
+    io.err(`Accounts unchanged: ${error.message}.`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+type Catalogue = ReturnType<typeof openCatalogue>;
+
+async function runCommand(
+  db: Catalogue,
+  command: string,
+  login: string | undefined,
+  v: ReturnType<typeof parse>['values'],
+  io: AccountsIo,
+): Promise<number> {
+  const accounts = createAccountStore(db);
+  if (command === 'list') {
+    for (const a of accounts.list()) {
+      io.out([a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone].join('\t'));
+    }
+    return 0;
+  }
+  if (command === 'remove') {
+    if (accounts.remove(login!)) {
+      io.out(`Removed ${login}.`);
       return 0;
     }
-    if (command === 'remove') {
-      if (accounts.remove(login!)) {
-        io.out(`Removed ${login}.`);
-        return 0;
-      }
-      io.err(`No account ${login}.`);
-      return 1;
-    }
-    let password: string;
-    try {
-      password = await io.password();
-    } catch (error) {
-      io.err(error instanceof Error ? error.message : String(error));
-      return 1;
-    }
-    const problem = passwordProblem(password);
-    if (problem) {
-      io.err(problem);
-      return 1;
-    }
-    const v = parsed.values;
-    const profile: AccountProfile = {
-      loginName: login!,
-      firstName: v['first-name'] ?? '',
-      lastName: v['last-name'] ?? '',
-      company: v.company ?? '',
-      phone: v.phone ?? '',
-      email: v.email ?? '',
-    };
-    await accounts.save(profile, password);
-    io.out(`Saved ${login}.`);
-    return 0;
-  } finally {
-    db.close();
+    io.err(`No account ${login}.`);
+    return 1;
   }
+  let password: string;
+  try {
+    password = await io.password();
+  } catch (error) {
+    io.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+  const problem = passwordProblem(password);
+  if (problem) {
+    io.err(problem);
+    return 1;
+  }
+  const profile: AccountProfile = {
+    loginName: login!,
+    firstName: v['first-name'] ?? '',
+    lastName: v['last-name'] ?? '',
+    company: v.company ?? '',
+    phone: v.phone ?? '',
+    email: v.email ?? '',
+  };
+  await accounts.save(profile, password);
+  io.out(`Saved ${login}.`);
+  return 0;
 }
 
 function parse(args: readonly string[]) {
