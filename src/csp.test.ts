@@ -27,7 +27,10 @@ describe('content security policy', () => {
     },
     {
       case: 'site and handler named apart, query dropped, separators encoded',
-      settings: { siteurl: 'http://10.0.0.5:8080', serverurl: 'https://api.example.com:8443/a;b,c/h.ashx?x=1#f' },
+      settings: {
+        siteurl: 'http://10.0.0.5:8080',
+        serverurl: 'https://api.example.com:8443/a;b,c/h.ashx?x=1#f',
+      },
       img: ["'self'", 'http://10.0.0.5:8080'],
       connect: ['https://api.example.com:8443/a%3Bb%2Cc/h.ashx'],
     },
@@ -49,7 +52,9 @@ describe('content security policy', () => {
   it.each(['example.com', 'ftp://example.com', 'javascript:alert(1)', 'https://user:pw@example.com'])(
     'refuses the setting %s with a clear message',
     (bad) => {
-      expect(() => contentSecurityPolicy({ siteurl: bad })).toThrow(/siteurl must be an http or https address/);
+      expect(() => contentSecurityPolicy({ siteurl: bad })).toThrow(
+        /siteurl must be an http or https address/,
+      );
       expect(() => contentSecurityPolicy({ serverurl: bad })).toThrow(/serverurl must be/);
     },
   );
