@@ -116,5 +116,14 @@ export default defineConfig({
   base: './',
   plugins: [preact(), prerenderStartScreen(), startPageStylesAndPolicy(settings), eagerCompileEntry()],
   define: { __OSTAVEO_BUILD__: JSON.stringify(settings) },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // Chromium and Safari 17+ preload modules themselves (older Safari just loads a lazy screen's
+    // modules when it is imported); the polyfill would cost start-up time and watch every later
+    // change of the page.
+    modulePreload: { polyfill: false },
+  },
 });
