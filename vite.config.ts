@@ -50,6 +50,9 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
+/** Where the iOS shell serves the app from (Android's https://localhost is an ordinary origin). */
+const IOS_SHELL_ORIGIN = 'capacitor://localhost';
+
 /**
  * Moves the start screen's style sheet into index.html, so the first paint waits for no request,
  * and writes the app's Content-Security-Policy (allowing that one inline style by its hash).
@@ -87,6 +90,7 @@ function startPageStylesAndPolicy(settings: ReturnType<typeof buildSettings>): P
           siteurl: settings.siteUrl,
           serverurl: settings.serverUrl,
           styleHashes,
+          appOrigins: process.env.OSTAVEO_NATIVE === '1' ? [IOS_SHELL_ORIGIN] : [],
         });
         // Right after the charset, so the policy governs every element that follows it.
         return inlined.replace(/(<meta charset="utf-8" \/>)/, `$1\n    ${policyMetaTag(policy)}`);

@@ -41,7 +41,8 @@ describe('the build for the native shells', () => {
     });
     const policy = policyOfPage(html) ?? '';
     expect(policy).toContain('connect-src https://api.example.com/h.ashx;');
-    expect(policy).toContain("img-src 'self' https://www.example.com;");
+    expect(policy).toContain("script-src 'self' capacitor://localhost;");
+    expect(policy).toContain("img-src 'self' capacitor://localhost https://www.example.com;");
     // The start screen waits for no style sheet request.
     expect(html).not.toMatch(/<link[^>]+stylesheet/);
     expect(html).toMatch(/<style>[^<]*\.tabstrip/);

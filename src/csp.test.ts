@@ -43,6 +43,19 @@ describe('content security policy', () => {
     expect(d['connect-src']).toEqual(connect);
   });
 
+  it('counts the named app origins as the app itself, never as a place to connect to', () => {
+    const d = directives(
+      contentSecurityPolicy({ siteurl: 'https://s.example', appOrigins: ['capacitor://localhost'] }),
+    );
+    for (const name of ['default-src', 'script-src', 'style-src'])
+      expect(d[name]).toEqual(["'self'", 'capacitor://localhost']);
+    expect(d['img-src']).toEqual(["'self'", 'capacitor://localhost', 'https://s.example']);
+    expect(d['connect-src']).toEqual(['https://s.example/VarnelMobileWebController/YMMHandler.ashx']);
+    expect(() => contentSecurityPolicy({ appOrigins: ['capacitor://localhost; script-src *'] })).toThrow(
+      /scheme:\/\/host/,
+    );
+  });
+
   it('allows the inline styles by their hashes only', () => {
     const d = directives(contentSecurityPolicy({ styleHashes: ['sha256-abc=', 'sha256-def='] }));
     expect(d['style-src']).toEqual(["'self'", "'sha256-abc='", "'sha256-def='"]);

@@ -14,6 +14,11 @@ export interface PolicySettings {
   readonly serverurl?: string;
   /** Hashes ("sha256-...", without quotes) of the inline style elements of the page. */
   readonly styleHashes?: readonly string[];
+  /**
+   * Origins that the app itself is served from besides the page's own, named outright where an
+   * engine might not count a custom scheme as 'self' (the iOS shell's capacitor://localhost).
+   */
+  readonly appOrigins?: readonly string[];
 }
 
 /** Where the handler lives below the site root when only the site is named. */
@@ -28,11 +33,12 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
       ? `${site}${DEFAULT_HANDLER_PATH}`
       : "'self'";
   const hashes = (settings.styleHashes ?? []).map((hash) => `'${hash}'`);
+  const app = ["'self'", ...(settings.appOrigins ?? []).map((origin) => appOrigin(origin))];
   const directives: Array<[string, ...string[]]> = [
-    ['default-src', "'self'"],
-    ['script-src', "'self'"],
-    ['style-src', "'self'", ...hashes],
-    ['img-src', "'self'", ...(site ? [site] : [])],
+    ['default-src', ...app],
+    ['script-src', ...app],
+    ['style-src', ...app, ...hashes],
+    ['img-src', ...app, ...(site ? [site] : [])],
     ['connect-src', server],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
@@ -65,6 +71,12 @@ function httpUrl(text: string, name: string): URL {
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password)
     throw new Error(`${name} must be an http or https address without user info, got "${text}"`);
   return url;
+}
+
+function appOrigin(text: string): string {
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d+)?$/i.test(text))
+    throw new Error(`an app origin must be scheme://host[:port], got "${text}"`);
+  return text.toLowerCase();
 }
 
 // A source with a path matches that path only, so the policy names the handler itself. The
