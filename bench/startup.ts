@@ -10,6 +10,8 @@ import { findChromium } from '../scripts/find-chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31);
 const CPU_SLOWDOWN = 4;
+/** How long one load may take to report a figure. */
+const WAIT_MS = 15_000;
 const VIEWPORT = { width: 390, height: 844 };
 /** Goals, as multiples of the blank page's text paint in the same run. */
 const VISIBLE_GOAL = 1.2;
@@ -66,6 +68,7 @@ export async function run(): Promise<void> {
       blank.push(await load(browser, `${origin}/blank.html`, false));
       app.push(await load(browser, `${origin}/`, true));
     }
+    // BENCH_VERBOSE=1 prints every load's figures, to see the spread behind the medians.
     if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, app }));
     const base = median(blank.map((t) => t.text));
     const visible = median(app.map((t) => t.text));
@@ -101,8 +104,8 @@ async function load(browser: Browser, url: string, isApp: boolean): Promise<Timi
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'load' });
-    const text = await firstPaintOf(page);
-    const live = isApp ? await markTime(page, 'app-live') : undefined;
+    const text = await within(firstPaintOf(page), `${url}: no paint of the marked text`);
+    const live = isApp ? await within(markTime(page, 'app-live'), `${url}: no app-live mark`) : undefined;
     return live === undefined ? { text } : { text, live };
   } finally {
     await context.close();
@@ -173,6 +176,15 @@ function serve(root: string): Promise<{ server: Server; origin: string }> {
       done({ server, origin: `http://127.0.0.1:${address.port}` });
     }),
   );
+}
+
+/** A figure that never comes stops the bench with a message instead of hanging it. */
+function within<T>(promise: Promise<T>, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${message} within ${WAIT_MS} ms`)), WAIT_MS);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
 function median(values: number[]): number {
