@@ -93,7 +93,10 @@ function startPageStylesAndPolicy(settings: ReturnType<typeof buildSettings>): P
           appOrigins: process.env.OSTAVEO_NATIVE === '1' ? [IOS_SHELL_ORIGIN] : [],
         });
         // Right after the charset, so the policy governs every element that follows it.
-        return inlined.replace(/(<meta charset="utf-8" \/>)/, `$1\n    ${policyMetaTag(policy)}`);
+        const charset = '<meta charset="utf-8" />';
+        if (!inlined.includes(charset))
+          throw new Error(`index.html lost its ${charset}: nowhere to put the policy`);
+        return inlined.replace(charset, `${charset}\n    ${policyMetaTag(policy)}`);
       },
     },
   };
