@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -8,6 +9,13 @@ function buildSettings() {
   const native = env.OSTAVEO_NATIVE === '1';
   if (native && !env.OSTAVEO_SITE_URL) {
     throw new Error('OSTAVEO_SITE_URL is required for a native build (for example https://www.example.com)');
+  }
+  for (const name of ['OSTAVEO_SITE_URL', 'OSTAVEO_SERVER_URL']) {
+    const value = env[name];
+    if (value && !/^https?:\/\/[^/]/i.test(value))
+      throw new Error(
+        `${name} must be an http or https address (for example https://www.example.com), got "${value}"`,
+      );
   }
   return {
     siteUrl: env.OSTAVEO_SITE_URL ?? '',
@@ -42,9 +50,87 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
+/** Where the iOS shell serves the app from (Android's https://localhost is an ordinary origin). */
+const IOS_SHELL_ORIGIN = 'capacitor://localhost';
+
+/**
+ * Moves the start screen's style sheet into index.html, so the first paint waits for no request,
+ * and writes the app's Content-Security-Policy (allowing that one inline style by its hash).
+ */
+function startPageStylesAndPolicy(settings: ReturnType<typeof buildSettings>): Plugin {
+  return {
+    name: 'ostaveo-styles-and-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const { tsImport } = await import('tsx/esm/api');
+        const { contentSecurityPolicy, policyMetaTag } = (await tsImport(
+          './src/csp.ts',
+          import.meta.url,
+        )) as typeof import('./src/csp');
+        const bundle = ctx.bundle ?? {};
+        const inlined = html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName];
+            if (asset?.type !== 'asset') return link;
+            // A sheet that a script also names (a lazy chunk's preload list) stays a file.
+            const named = Object.values(bundle).some(
+              (out) => out.type === 'chunk' && out.code.includes(fileName),
+            );
+            if (!named) delete bundle[fileName];
+            return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
+          },
+        );
+        const styleHashes = [...inlined.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+          (m) => `sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}`,
+        );
+        const policy = contentSecurityPolicy({
+          siteurl: settings.siteUrl,
+          serverurl: settings.serverUrl,
+          styleHashes,
+          appOrigins: process.env.OSTAVEO_NATIVE === '1' ? [IOS_SHELL_ORIGIN] : [],
+        });
+        // Right after the charset, so the policy governs every element that follows it.
+        const charset = '<meta charset="utf-8" />';
+        if (!inlined.includes(charset))
+          throw new Error(`index.html lost its ${charset}: nowhere to put the policy`);
+        return inlined.replace(charset, `${charset}\n    ${policyMetaTag(policy)}`);
+      },
+    },
+  };
+}
+
+/**
+ * Marks the start-up script for eager compiling: V8 then compiles all of it while it streams in,
+ * off the main thread, instead of function by function as the start screen is made live.
+ */
+function eagerCompileEntry(): Plugin {
+  return {
+    name: 'ostaveo-eager-compile',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const out of Object.values(bundle))
+        if (out.type === 'chunk' && out.isEntry) out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
+    },
+  };
+}
+
+const settings = buildSettings();
+
 export default defineConfig({
   base: './',
-  plugins: [preact(), prerenderStartScreen()],
-  define: { __OSTAVEO_BUILD__: JSON.stringify(buildSettings()) },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, assetsInlineLimit: 0 },
+  plugins: [preact(), prerenderStartScreen(), startPageStylesAndPolicy(settings), eagerCompileEntry()],
+  define: { __OSTAVEO_BUILD__: JSON.stringify(settings) },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // Chromium and Safari 17+ preload modules themselves (older Safari just loads a lazy screen's
+    // modules when it is imported); the polyfill would cost start-up time and watch every later
+    // change of the page.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -9,7 +9,8 @@ export const CEILING_KB = 50;
 
 /**
  * Builds the app and adds up, gzipped, the scripts and styles that index.html loads before the
- * start screen is live (its module script, module preloads and style sheets, not lazy chunks).
+ * start screen is live (its module script, module preloads, style sheets and inline styles, not
+ * lazy chunks).
  */
 export async function run(): Promise<void> {
   await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
@@ -24,6 +25,13 @@ export async function run(): Promise<void> {
     const bytes = gzipSync(readFileSync(join(dist, ref.replace(/^\.?\//, ''))), { level: 9 }).length;
     total += bytes;
     rows.push(`  ${ref.padEnd(40)} ${(bytes / 1024).toFixed(2)} KB gz`);
+  }
+  // The start screen's style sheet travels inside index.html; it still counts as first-screen CSS.
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!).join('');
+  if (inline) {
+    const bytes = gzipSync(Buffer.from(inline), { level: 9 }).length;
+    total += bytes;
+    rows.push(`  ${'<style> inside index.html'.padEnd(40)} ${(bytes / 1024).toFixed(2)} KB gz`);
   }
   const htmlGz = gzipSync(Buffer.from(html), { level: 9 }).length;
   const kb = total / 1024;

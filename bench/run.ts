@@ -4,6 +4,7 @@ export {};
 const only = process.argv[2];
 const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['bundle', () => import('./bundle')],
+  ['startup', () => import('./startup')],
   ['service', () => import('./service')],
   ['selection', () => import('./selection')],
 ];

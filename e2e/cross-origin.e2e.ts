@@ -41,6 +41,7 @@ describe('a build served from another origin', () => {
   let browser: Browser;
   let close: () => Promise<void>;
   let pageOrigin = '';
+  let siteUrl = '';
 
   beforeAll(async () => {
     const site = await serveStatic(join(dir, 'dist'));
@@ -53,7 +54,8 @@ describe('a build served from another origin', () => {
     });
     await service.listen({ port: 0, host: '127.0.0.1' });
     const port = (service.server.address() as { port: number }).port;
-    process.env.OSTAVEO_SITE_URL = `http://127.0.0.1:${port}`;
+    siteUrl = `http://127.0.0.1:${port}`;
+    process.env.OSTAVEO_SITE_URL = siteUrl;
     try {
       await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: join(dir, 'dist') } });
     } finally {
@@ -82,5 +84,15 @@ describe('a build served from another origin', () => {
     await page.getByRole('button', { name: 'Login' }).tap();
     await page.getByRole('button', { name: 'Reference Information' }).waitFor({ state: 'visible' });
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    // The policy names the handler itself: another address of the same service is refused.
+    const other = await page.evaluate(
+      (site) =>
+        fetch(`${site}/Default.aspx`).then(
+          () => 'fetched',
+          () => 'refused',
+        ),
+      siteUrl,
+    );
+    expect(other).toBe('refused');
   });
 });

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT_SECURITY_POLICY } from '../server/security-headers';
+import { appPagePolicy } from '../server/security-headers';
 import { DEMO_PASSWORD, type Stack, startStack } from './harness';
 
 describe('the built app under the service security headers', () => {
@@ -28,7 +30,10 @@ describe('the built app under the service security headers', () => {
         if (/Content Security Policy/i.test(message.text())) console.push(message.text());
       });
       const response = await page.goto(`${stack.baseUrl}/`);
-      expect(response?.headers()['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+      // The header repeats the built page's own policy and forbids framing.
+      const pagePolicy = appPagePolicy(readFileSync(resolve('dist/index.html'), 'utf8'));
+      expect(pagePolicy).toContain("frame-ancestors 'none'");
+      expect(response?.headers()['content-security-policy']).toBe(pagePolicy);
       expect(response?.headers()['x-content-type-options']).toBe('nosniff');
 
       await page.getByLabel('Username:').fill('demo');

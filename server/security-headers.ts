@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { policyOfPage } from '../src/csp';
 
 /**
  * The policy of the app's pages: scripts, styles, images and connections from the app's own
@@ -22,6 +23,15 @@ export const CONTENT_SECURITY_POLICY = [
 export function policyWithInlineStyle(css: string): string {
   const hash = createHash('sha256').update(css).digest('base64');
   return CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
+}
+
+/**
+ * The header policy of the built app's page: the policy its meta element carries, which no frame
+ * may hold (a meta policy cannot say so itself); the service's own policy when the page has none.
+ */
+export function appPagePolicy(html: string): string {
+  const page = policyOfPage(html);
+  return page ? `${page}; frame-ancestors 'none'` : CONTENT_SECURITY_POLICY;
 }
 
 /** Headers sent with every reply; a route may replace the Content-Security-Policy with its own. */

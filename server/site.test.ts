@@ -68,4 +68,27 @@ describe('web site', () => {
       rmSync(dist, { recursive: true, force: true });
     }
   });
+
+  it('sends the built page its own policy, which no frame may hold', async () => {
+    const dist = join(tmpdir(), `ostaveo-dist-policy-${process.pid}`);
+    mkdirSync(dist, { recursive: true });
+    const policy = "default-src 'self'; style-src 'self' 'sha256-abc='; img-src 'self' https://site.test";
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy.replace(/'/g, '&#39;')}" />`,
+    );
+    const service = await startService({ distDir: dist });
+    try {
+      for (const url of ['/', '/index.html', '/?from=home']) {
+        const { headers } = await service.app.inject(url);
+        expect(headers['content-security-policy'], url).toBe(`${policy}; frame-ancestors 'none'`);
+      }
+      expect((await service.app.inject('/Default.aspx')).headers['content-security-policy']).not.toContain(
+        'abc=',
+      );
+    } finally {
+      await service.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,9 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { START_PAGE_PATH } from '../src/shell/openExternal';
-import { policyWithInlineStyle } from './security-headers';
+import { appPagePolicy, policyWithInlineStyle } from './security-headers';
 
 const START_PAGE_STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; color: #212121; }
@@ -55,6 +55,14 @@ export async function siteRoutes(
 
   const root = options.distDir === undefined ? undefined : resolve(options.distDir);
   if (root !== undefined && existsSync(resolve(root, 'index.html'))) {
+    // The app's page carries its own policy (its inline style's hash, the service and site it
+    // talks to); the header sends that same policy, with no framing, read once from the build.
+    const pagePolicy = appPagePolicy(readFileSync(resolve(root, 'index.html'), 'utf8'));
+    app.addHook('onSend', async (request, reply, payload) => {
+      const path = request.url.split('?', 1)[0];
+      if (path === '/' || path === '/index.html') reply.header('content-security-policy', pagePolicy);
+      return payload;
+    });
     await app.register(fastifyStatic, { root, prefix: '/' });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));

@@ -17,6 +17,8 @@ void createPlatform().then((platform) => {
     // The build renders the layout and the start screen into the page; make that markup live.
     if (root.firstElementChild) hydrate(h(App, { app }), root);
     else render(h(App, { app }), root);
+    // The start screen answers taps from here on; the start-up bench times this mark.
+    performance.mark('app-live');
     // The lookup screens come as their own chunk, fetched once the start screen answers taps.
     setTimeout(() => {
       void app.loadLookup().catch(() => {});

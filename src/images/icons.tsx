@@ -66,6 +66,16 @@ export function Icon(props: { name: string; size?: number; class?: string; label
   );
 }
 
+// The battery mark of the logo, drawn in the box from (8, 6) to (42, 35): body, terminals, signs.
+const BatteryMark = () => (
+  <>
+    <rect x="8" y="11" width="34" height="24" rx="3" fill="#f5c400" />
+    <rect x="13" y="6" width="7" height="5" fill="#f5c400" />
+    <rect x="30" y="6" width="7" height="5" fill="#f5c400" />
+    <path d="M16 24h8M33 20v8M29 24h8" stroke="#000" stroke-width="3" />
+  </>
+);
+
 /** The header logo: the app's name on a battery mark, white on black. */
 export function HeaderLogo(): JSX.Element {
   return (
@@ -77,10 +87,7 @@ export function HeaderLogo(): JSX.Element {
       aria-label="Ostaveo"
       data-picture="header_logo"
     >
-      <rect x="8" y="11" width="34" height="24" rx="3" fill="#f5c400" />
-      <rect x="13" y="6" width="7" height="5" fill="#f5c400" />
-      <rect x="30" y="6" width="7" height="5" fill="#f5c400" />
-      <path d="M16 24h8M33 20v8M29 24h8" stroke="#000" stroke-width="3" />
+      <BatteryMark />
       <text x="52" y="31" fill="#fff" font-family="system-ui, sans-serif" font-size="24" font-weight="700">
         Ostaveo
       </text>
@@ -107,6 +114,36 @@ export function PublisherLogo(): JSX.Element {
       >
         VARNEL
       </text>
+    </svg>
+  );
+}
+
+/**
+ * The app's icon and splash picture: the logo's battery mark centred on black, filling `mark` of
+ * the shorter side. `shape` "none" leaves the background clear (a launcher layer that the system
+ * puts on its own background and mask).
+ */
+export function AppIcon(props: {
+  width: number;
+  height?: number;
+  mark: number;
+  shape: 'square' | 'rounded' | 'circle' | 'none';
+}): JSX.Element {
+  const w = props.width;
+  const h = props.height ?? w;
+  const scale = (props.mark * Math.min(w, h)) / 34;
+  const background = {
+    square: <rect width={w} height={h} fill="#000" />,
+    rounded: <rect width={w} height={h} rx={Math.round(w * 0.18)} fill="#000" />,
+    circle: <circle cx={w / 2} cy={h / 2} r={w / 2} fill="#000" />,
+    none: null,
+  }[props.shape];
+  return (
+    <svg xmlns="http://www.w3.org/2000/svg" width={w} height={h} viewBox={`0 0 ${w} ${h}`}>
+      {background}
+      <g transform={`translate(${w / 2 - 25 * scale} ${h / 2 - 20.5 * scale}) scale(${scale})`}>
+        <BatteryMark />
+      </g>
     </svg>
   );
 }

@@ -1,0 +1,194 @@
+// Start-up of the built app in Chromium on a phone: 4x CPU throttling, no cache, a fresh browser
+// context per load. Each app load is paired with a load of a blank page served by the same server
+// the same way, so the ratios cancel out the machine and the loopback.
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/find-chromium';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 31);
+const CPU_SLOWDOWN = 4;
+/** How long one load may take to report a figure. */
+const WAIT_MS = 15_000;
+const VIEWPORT = { width: 390, height: 844 };
+/** Goals, as multiples of the blank page's text paint in the same run. */
+const VISIBLE_GOAL = 1.2;
+const LIVE_GOAL = 1.5;
+/** The start screen's text whose paint counts as "visible". */
+const START_TEXT = 'Enter your credentials:';
+
+// One line of text, as small as a page gets; its paint is the baseline of both figures.
+const BLANK_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head>
+<body><p elementtiming="text">Blank page</p></body>
+</html>
+`;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
+
+interface Timing {
+  /** ms from navigation to the marked text's first paint. */
+  text: number;
+  /** ms from navigation to `performance.mark('app-live')`, app only. */
+  live?: number;
+}
+
+/** Builds the app, loads it and the blank page in turn, and prints medians and ratios. */
+export async function run(): Promise<void> {
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found (install it or set CHROMIUM_PATH)');
+  const { server, origin } = await serve(resolve('dist'));
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const blank: Timing[] = [];
+    const app: Timing[] = [];
+    // One warm-up pair, not counted: the first launch pays for the browser's own start.
+    await load(browser, `${origin}/blank.html`, false);
+    await load(browser, `${origin}/`, true);
+    for (let i = 0; i < RUNS; i++) {
+      blank.push(await load(browser, `${origin}/blank.html`, false));
+      app.push(await load(browser, `${origin}/`, true));
+    }
+    // BENCH_VERBOSE=1 prints every load's figures, to see the spread behind the medians.
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, app }));
+    const base = median(blank.map((t) => t.text));
+    const visible = median(app.map((t) => t.text));
+    const live = median(app.map((t) => t.live!));
+    console.log(
+      `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no cache (medians)`,
+    );
+    console.log(`  blank page, text painted                 ${base.toFixed(0).padStart(5)} ms`);
+    console.log(
+      `  app, "${START_TEXT}" painted   ${visible.toFixed(0).padStart(5)} ms  ${(visible / base).toFixed(2)}x blank (goal ${VISIBLE_GOAL}x)`,
+    );
+    console.log(
+      `  app, start screen live (app-live mark)   ${live.toFixed(0).padStart(5)} ms  ${(live / base).toFixed(2)}x blank (goal ${LIVE_GOAL}x)`,
+    );
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+  }
+}
+
+/** One load in a fresh context: throttled, cache off; waits for the text paint (and the mark). */
+async function load(browser: Browser, url: string, isApp: boolean): Promise<Timing> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'load' });
+    const text = await within(firstPaintOf(page), `${url}: no paint of the marked text`);
+    const live = isApp ? await within(markTime(page, 'app-live'), `${url}: no app-live mark`) : undefined;
+    return live === undefined ? { text } : { text, live };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The render time of the page's element marked `elementtiming`, from its buffered entry. */
+function firstPaintOf(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries()[0] as PerformanceEntry & { renderTime: number };
+          if (entry) done(entry.renderTime);
+        }).observe({ type: 'element', buffered: true });
+      }),
+  );
+}
+
+function markTime(page: Page, name: string): Promise<number> {
+  return page.evaluate(
+    (mark) =>
+      new Promise<number>((done) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName(mark)[0];
+          if (entry) done(entry.startTime);
+        }).observe({ type: 'mark', buffered: true });
+      }),
+    name,
+  );
+}
+
+/**
+ * Serves dist/ and the blank page with the same headers, nothing cacheable. The start text gets an
+ * `elementtiming` attribute on the way out, so both pages report their paint the same way.
+ */
+function serve(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0]!)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    const headers = (type: string) => ({ 'Content-Type': type, 'Cache-Control': 'no-store' });
+    if (path === '/blank.html') {
+      response.writeHead(200, headers(TYPES['.html']!));
+      response.end(BLANK_PAGE);
+      return;
+    }
+    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    try {
+      let body: Buffer | string = await readFile(file);
+      if (file.endsWith('index.html')) {
+        const html = body.toString('utf8');
+        body = html.replace(`>${START_TEXT}<`, ` elementtiming="text">${START_TEXT}<`);
+        if (body === html) throw new Error(`"${START_TEXT}" is not in the built index.html`);
+      }
+      response.writeHead(200, headers(TYPES[extname(file)] ?? 'application/octet-stream'));
+      response.end(body);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') console.error(error);
+      response.writeHead(404, headers('text/plain'));
+      response.end();
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address() as { port: number };
+      done({ server, origin: `http://127.0.0.1:${address.port}` });
+    }),
+  );
+}
+
+/** A figure that never comes stops the bench with a message instead of hanging it. */
+function within<T>(promise: Promise<T>, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${message} within ${WAIT_MS} ms`)), WAIT_MS);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
