@@ -28,11 +28,16 @@ export async function watched(stack: Stack, prepare?: (page: Page) => Promise<vo
   return { page, problems };
 }
 
-/** Logs in as the demo account from the account form on screen and waits for Home. */
-export async function logIn(page: Page): Promise<void> {
+/** Fills the account form on screen with the demo account and taps Login. */
+export async function submitLogin(page: Page): Promise<void> {
   await shown(page).getByLabel('Username:').fill('demo');
   await shown(page).getByLabel('Password:').fill(DEMO_PASSWORD);
   await shown(page).getByRole('button', { name: 'Login' }).tap();
+}
+
+/** Logs in as the demo account from the account form on screen and waits for Home. */
+export async function logIn(page: Page): Promise<void> {
+  await submitLogin(page);
   await page.getByRole('button', { name: 'Applications', exact: true }).waitFor({ state: 'visible' });
 }
 
@@ -107,8 +112,9 @@ export async function interceptNext(
   const handler = async (route: Route) => {
     if (!armed || serviceKeys(route.request())?.get('id') !== id) return route.fallback();
     armed = false;
-    await page.unroute(isHandler, handler);
     await handle(route);
+    // Only once the route is dealt with: taking the handler away first would let the route through.
+    await page.unroute(isHandler, handler);
     done(route);
   };
   await page.route(isHandler, handler);
