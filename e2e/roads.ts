@@ -97,7 +97,9 @@ const isHandler = (url: URL) => url.pathname === HANDLER;
 
 /**
  * Hands the next request for operation `id` to `handle` (which fails it, fakes it or holds it);
- * every other request goes on to the service. Resolves with the route once `handle` has run.
+ * every other request goes on to the service. `handled` resolves with the route once `handle` has
+ * run. The handler stays in place, passing everything on: taking it away would send a route that
+ * is being held on to the service.
  */
 export async function interceptNext(
   page: Page,
@@ -113,8 +115,6 @@ export async function interceptNext(
     if (!armed || serviceKeys(route.request())?.get('id') !== id) return route.fallback();
     armed = false;
     await handle(route);
-    // Only once the route is dealt with: taking the handler away first would let the route through.
-    await page.unroute(isHandler, handler);
     done(route);
   };
   await page.route(isHandler, handler);
