@@ -17,6 +17,7 @@ import {
   loggedIn,
   logIn,
   nextReply,
+  reducedMotion,
   resultRows,
   serviceKeys,
   settled,
@@ -101,7 +102,7 @@ describe('failed requests against the reference service', () => {
   it.each(FAULTS)(
     '$name: the login fails with its alert; a list and the results stay empty, the detail is $detail; no message, and the app goes on',
     async ({ fault, detail: detailAfter }) => {
-      const { page, problems } = await watched(stack);
+      const { page, problems } = await watched(stack, reducedMotion);
       const sent: string[] = [];
       page.on('request', (r) => {
         const id = serviceKeys(r)?.get('id');
@@ -184,7 +185,7 @@ describe('failed requests against the reference service', () => {
   );
 
   it('the service stops half-way through a reply and then altogether: empty lists, no message; back up, every road works again', async () => {
-    const { page, problems } = await loggedIn(stack);
+    const { page, problems } = await loggedIn(stack, reducedMotion);
     await tab(page, 'Apps');
     await tapRow(page, 'Industrial');
     await expectList(page, { label: 'Select Make', heading: 'INDUSTRIAL' });

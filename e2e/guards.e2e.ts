@@ -14,6 +14,7 @@ import {
   loggedIn,
   NETWORK_ALERT,
   nextReply,
+  reducedMotion,
   resultRows,
   type Session,
   serviceKeys,
@@ -52,7 +53,7 @@ describe('the screens guard themselves', () => {
   });
 
   it('offline (the browser offline): results, detail, Info, About and Apps raise the network alert and stay; Home does not; online again, all works', async () => {
-    const { page, problems } = await loggedIn(stack);
+    const { page, problems } = await loggedIn(stack, reducedMotion);
     const context = page.context();
     await toTruckEngines(page);
 
@@ -132,7 +133,7 @@ describe('the screens guard themselves', () => {
     let session: Session;
     const sent: string[] = [];
     beforeAll(async () => {
-      session = await watched(stack);
+      session = await watched(stack, reducedMotion);
       session.page.on('request', (r) => {
         const id = serviceKeys(r)?.get('id');
         if (id) sent.push(id);

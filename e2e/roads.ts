@@ -35,6 +35,12 @@ export async function submitLogin(page: Page): Promise<void> {
   await shown(page).getByRole('button', { name: 'Login' }).tap();
 }
 
+/**
+ * Asks for reduced motion, so that screens come in without sliding: for scenarios that walk many
+ * screens and test something other than the transitions, which then need not wait for each slide.
+ */
+export const reducedMotion = (page: Page): Promise<void> => page.emulateMedia({ reducedMotion: 'reduce' });
+
 /** Logs in as the demo account from the account form on screen and waits for Home. */
 export async function logIn(page: Page): Promise<void> {
   await submitLogin(page);
@@ -166,9 +172,13 @@ export async function expectList(page: Page, step: { label: string; heading?: st
   await screen.locator('button.list-row').first().waitFor({ state: 'visible' });
 }
 
-/** The texts of the rows of the shown selection list. */
+/**
+ * The texts of the rows of the shown selection list. Read as text content: the rows skip their
+ * rendering while off screen (content-visibility), as they are while the screen slides in, and the
+ * rendered text of a skipped row is empty.
+ */
 export const listRows = (page: Page): Promise<string[]> =>
-  shown(page).locator('button.list-row').allInnerTexts();
+  shown(page).locator('button.list-row .row-text').allTextContents();
 
 /** The operation code and the keys of a request to the lookup service, or null for any other. */
 export function serviceKeys(request: Request): URLSearchParams | null {
