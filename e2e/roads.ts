@@ -1,18 +1,21 @@
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEMO_PASSWORD, type Stack } from './harness';
 
-const HANDLER = '/VarnelMobileWebController/YMMHandler.ashx';
+export const HANDLER = '/VarnelMobileWebController/YMMHandler.ashx';
 type ServiceRecord = Record<string, unknown>;
 
-/** A logged-in page and what went wrong in it: uncaught errors and console errors. */
+/** A page and what went wrong in it: uncaught errors and console errors. */
 export interface Session {
   page: Page;
   problems: string[];
 }
 
-/** A fresh page, reloaded once the listeners are on so that start-up errors count too, logged in. */
-export async function loggedIn(stack: Stack): Promise<Session> {
+/**
+ * A fresh page with its listeners on, reloaded so that start-up errors count too. `prepare` runs
+ * before the reload (a clock to install, a route to fake).
+ */
+export async function watched(stack: Stack, prepare?: (page: Page) => Promise<void>): Promise<Session> {
   const page = await stack.newPage();
   page.setDefaultTimeout(10_000);
   const problems: string[] = [];
@@ -20,12 +23,124 @@ export async function loggedIn(stack: Stack): Promise<Session> {
   page.on('console', (message) => {
     if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
   });
+  await prepare?.(page);
   await page.reload();
-  await page.getByLabel('Username:').fill('demo');
-  await page.getByLabel('Password:').fill(DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).tap();
-  await page.getByRole('button', { name: 'Applications', exact: true }).waitFor({ state: 'visible' });
   return { page, problems };
+}
+
+/** Fills the account form on screen with the demo account and taps Login. */
+export async function submitLogin(page: Page): Promise<void> {
+  await shown(page).getByLabel('Username:').fill('demo');
+  await shown(page).getByLabel('Password:').fill(DEMO_PASSWORD);
+  await shown(page).getByRole('button', { name: 'Login' }).tap();
+}
+
+/**
+ * Asks for reduced motion, so that screens come in without sliding: for scenarios that walk many
+ * screens and test something other than the transitions, which then need not wait for each slide.
+ */
+export const reducedMotion = (page: Page): Promise<void> => page.emulateMedia({ reducedMotion: 'reduce' });
+
+/** Logs in as the demo account from the account form on screen and waits for Home. */
+export async function logIn(page: Page): Promise<void> {
+  await submitLogin(page);
+  await page.getByRole('button', { name: 'Applications', exact: true }).waitFor({ state: 'visible' });
+}
+
+/** A fresh watched page, logged in. */
+export async function loggedIn(stack: Stack, prepare?: (page: Page) => Promise<void>): Promise<Session> {
+  const session = await watched(stack, prepare);
+  await logIn(session.page);
+  return session;
+}
+
+/**
+ * The problems of a session that a failed request does not explain: the browser logs every
+ * request that fails or answers with an error status as a console error of its own, but nothing
+ * else may go wrong.
+ */
+export const unexplained = (problems: string[]): string[] =>
+  problems.filter((p) => !/^console error: Failed to load resource: /.test(p));
+
+/** Taps a tab of the tab strip. */
+export const tab = (page: Page, label: string): Promise<void> =>
+  page.getByRole('navigation').getByRole('button', { name: label, exact: true }).tap();
+
+/** The id of the screen that is shown, once it is `id`. */
+export async function expectScreen(page: Page, id: string): Promise<void> {
+  await expect.poll(() => shown(page).getAttribute('id')).toBe(id);
+}
+
+/** The open alerts, oldest first: title, message and buttons. */
+export function alerts(page: Page): Promise<{ title: string; message: string; buttons: string[] }[]> {
+  return page.getByRole('alertdialog').evaluateAll((boxes) =>
+    boxes.map((box) => ({
+      title: box.querySelector('h2')?.textContent ?? '',
+      message: box.querySelector('p')?.textContent ?? '',
+      buttons: [...box.querySelectorAll('button')].map((b) => b.textContent ?? ''),
+    })),
+  );
+}
+
+/** Closes every open alert, newest first. */
+export async function closeAlerts(page: Page): Promise<void> {
+  const boxes = page.getByRole('alertdialog');
+  for (let n = await boxes.count(); n > 0; n--)
+    await boxes
+      .nth(n - 1)
+      .getByRole('button')
+      .tap();
+  await expect(boxes.count()).resolves.toBe(0);
+}
+
+export const NETWORK_ALERT = {
+  title: 'Network Error',
+  message: 'No network connection available. Please check your device settings and try again',
+  buttons: ['Close'],
+};
+
+const isHandler = (url: URL) => url.pathname === HANDLER;
+
+/**
+ * Hands the next request for operation `id` to `handle` (which fails it, fakes it or holds it);
+ * every other request goes on to the service. `handled` resolves with the route once `handle` has
+ * run. The handler stays in place, passing everything on: taking it away would send a route that
+ * is being held on to the service.
+ */
+export async function interceptNext(
+  page: Page,
+  id: string,
+  handle: (route: Route) => Promise<void>,
+): Promise<{ handled: Promise<Route> }> {
+  let armed = true;
+  let done!: (route: Route) => void;
+  const handled = new Promise<Route>((resolve) => {
+    done = resolve;
+  });
+  const handler = async (route: Route) => {
+    if (!armed || serviceKeys(route.request())?.get('id') !== id) return route.fallback();
+    armed = false;
+    await handle(route);
+    done(route);
+  };
+  await page.route(isHandler, handler);
+  return { handled };
+}
+
+/**
+ * Resolves once the page has dealt with everything the network has handed it so far: a request of
+ * its own to the service's site goes out and comes back (or fails), then one more task runs. Used
+ * to see that a failed reply changed nothing, and it needs no timer, so a paused clock holds it not.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await fetch('/', { method: 'HEAD', cache: 'no-store' }).catch(() => undefined);
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    });
+  });
 }
 
 /** The one screen that is shown. */
@@ -57,9 +172,13 @@ export async function expectList(page: Page, step: { label: string; heading?: st
   await screen.locator('button.list-row').first().waitFor({ state: 'visible' });
 }
 
-/** The texts of the rows of the shown selection list. */
+/**
+ * The texts of the rows of the shown selection list. Read as text content: the rows skip their
+ * rendering while off screen (content-visibility), as they are while the screen slides in, and the
+ * rendered text of a skipped row is empty.
+ */
 export const listRows = (page: Page): Promise<string[]> =>
-  shown(page).locator('button.list-row').allInnerTexts();
+  shown(page).locator('button.list-row .row-text').allTextContents();
 
 /** The operation code and the keys of a request to the lookup service, or null for any other. */
 export function serviceKeys(request: Request): URLSearchParams | null {

@@ -1,0 +1,186 @@
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+import {
+  alerts,
+  closeAlerts,
+  expectList,
+  expectScreen,
+  interceptNext,
+  listRows,
+  loggedIn,
+  type Session,
+  settled,
+  shown,
+  submitLogin,
+  tab,
+  unexplained,
+  watched,
+} from './roads';
+
+/** Playwright's clock, installed before the app loads; it runs on its own until a test pauses it. */
+const withClock = (page: Page) => page.clock.install({ time: new Date('2026-01-05T08:00:00Z') });
+
+/** Stops the page's clock a moment from now: from here on only runFor moves the app's timers. */
+async function pause(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+}
+
+const SERVICE_DOWN = {
+  title: 'Login failed',
+  message: 'Varnel Service down. Please try again later',
+  buttons: ['OK'],
+};
+const VERSION_FAILED = [
+  { title: 'Version 1.3', message: 'Version check failed', buttons: ['OK'] },
+  { title: 'Version check failed', message: 'Version check failed', buttons: ['OK'] },
+];
+
+const fail500 = (route: Route) =>
+  route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' });
+
+/** The loading overlay: whether it is shown, and its message. */
+const overlay = (page: Page) =>
+  page.locator('[role="status"]').evaluate((el) => ({
+    shown: !(el as HTMLElement).hidden && getComputedStyle(el).display !== 'none',
+    text: el.textContent ?? '',
+  }));
+
+describe('the timers, driven by the clock', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('login watchdog: a service that never answers gets its alert at the fourth tick, and a late reply still logs in', async () => {
+    const { page, problems } = await watched(stack, withClock);
+    let held: Route | undefined;
+    const { handled } = await interceptNext(page, '32', async (route) => {
+      held = route;
+    });
+    await pause(page);
+    await submitLogin(page);
+    await handled;
+    await page.clock.runFor(3999);
+    await settled(page);
+    await expect(alerts(page)).resolves.toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(() => alerts(page)).toEqual([SERVICE_DOWN]);
+    // The watchdog cancels nothing: the version check answers now, and the login goes on to Home.
+    await held!.continue();
+    await expectScreen(page, 'tabstrip-home');
+    await expect(alerts(page)).resolves.toEqual([SERVICE_DOWN]);
+    await closeAlerts(page);
+    expect(problems).toEqual([]);
+  });
+
+  it('a failed version check: its two alerts at once, the watchdog alert at four seconds; after one answer, only the two', async () => {
+    const { page, problems } = await watched(stack, withClock);
+    await pause(page);
+    const first = await interceptNext(page, '32', fail500);
+    await submitLogin(page);
+    await first.handled;
+    await expect.poll(() => alerts(page)).toEqual(VERSION_FAILED);
+    await expect(shown(page).getByLabel('Username:').inputValue()).resolves.toBe('');
+    await page.clock.runFor(3999);
+    await expect(alerts(page)).resolves.toEqual(VERSION_FAILED);
+    await page.clock.runFor(1);
+    await expect.poll(() => alerts(page)).toEqual([...VERSION_FAILED, SERVICE_DOWN]);
+    await closeAlerts(page);
+
+    // The service answers once: logged in; then logged out, the same failure raises only its two.
+    await submitLogin(page);
+    await expectScreen(page, 'tabstrip-home');
+    await tab(page, 'Account');
+    await expectScreen(page, 'tabstrip-login');
+    await shown(page).getByRole('button', { name: 'Logout' }).tap();
+    const second = await interceptNext(page, '32', fail500);
+    await submitLogin(page);
+    await second.handled;
+    await expect.poll(() => alerts(page)).toEqual(VERSION_FAILED);
+    await page.clock.runFor(5000);
+    await settled(page);
+    await expect(alerts(page)).resolves.toEqual(VERSION_FAILED);
+    await closeAlerts(page);
+    expect(unexplained(problems)).toEqual([]);
+  });
+
+  describe('the loading indicator, on one logged-in page', () => {
+    let session: Session;
+    beforeAll(async () => {
+      session = await loggedIn(stack, withClock);
+    });
+
+    it.each([
+      { name: 'never answers', answer: async (_route: Route) => {}, late: true },
+      { name: 'answers with an HTTP 500', answer: fail500, late: false },
+    ])(
+      'a year list whose request $name: "Loading..." until the fifteenth second, then an empty list and no message',
+      async ({ answer, late }) => {
+        const { page, problems } = session;
+        let held: Route | undefined;
+        await tab(page, 'Apps');
+        await expectScreen(page, 'tabstrip-applications');
+        await pause(page);
+        const { handled } = await interceptNext(page, '23', async (route) => {
+          held = route;
+          await answer(route);
+        });
+        await shown(page).getByRole('button', { name: 'Passenger Car And Lt Truck', exact: true }).tap();
+        await handled;
+        await settled(page);
+        await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
+        await expect(shown(page).locator('b.gridheader').textContent()).resolves.toBe('Select Year');
+        await page.clock.runFor(14_999);
+        await settled(page);
+        await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
+        await page.clock.runFor(1);
+        await expect.poll(() => overlay(page)).toEqual({ shown: false, text: '' });
+        await expect(listRows(page)).resolves.toEqual([]);
+        await expect(alerts(page)).resolves.toEqual([]);
+
+        // Still usable: a late answer fills the list; after a failure, Back and the next try do.
+        if (late) {
+          await held!.continue();
+        } else {
+          await shown(page).getByRole('button', { name: 'Back' }).tap();
+          await expectScreen(page, 'tabstrip-applications');
+          await shown(page).getByRole('button', { name: 'Passenger Car And Lt Truck', exact: true }).tap();
+        }
+        await expect.poll(async () => (await listRows(page)).length).toBeGreaterThan(0);
+        await expectList(page, { label: 'Select Year', heading: 'PASSENGER CAR AND LT TRUCK' });
+        await expect.poll(() => overlay(page)).toEqual({ shown: false, text: '' });
+        await page.clock.resume();
+        expect(unexplained(problems)).toEqual([]);
+      },
+    );
+  });
+
+  it("logged out: the guarded screen shows, and the move to the account screen waits for the 0 ms timer; Home's Applications button moves at once", async () => {
+    const { page, problems } = await watched(stack, withClock);
+    await pause(page);
+    await tab(page, 'Apps');
+    await expectScreen(page, 'tabstrip-applications');
+    await settled(page);
+    await expectScreen(page, 'tabstrip-applications');
+    await page.clock.runFor(0);
+    await expectScreen(page, 'tabstrip-login');
+
+    await tab(page, 'Home');
+    await expectScreen(page, 'tabstrip-home');
+    await settled(page);
+    await expectScreen(page, 'tabstrip-home');
+    // Not deferred: the button goes straight to the account screen, the clock still stopped.
+    await shown(page).getByRole('button', { name: 'Applications', exact: true }).tap();
+    await expectScreen(page, 'tabstrip-login');
+    // Home's own deferred move still comes when the clock runs, to the account screen again.
+    await page.clock.runFor(0);
+    await shown(page).getByRole('button', { name: 'Back' }).tap();
+    await expectScreen(page, 'tabstrip-login');
+    await expect(alerts(page)).resolves.toEqual([]);
+    expect(problems).toEqual([]);
+  });
+});
