@@ -93,7 +93,13 @@ function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.E
   );
 }
 
-/** A sortable column title: a button that cycles the order, and an edge to drag for the width. */
+const RESIZE_STEP = 16;
+const RESIZE_KEYS: Record<string, number> = { ArrowLeft: -RESIZE_STEP, ArrowRight: RESIZE_STEP };
+
+/**
+ * A sortable column title: a button that cycles the order (Alt+Left and Alt+Right narrow or widen
+ * its column), and an edge to drag for the width.
+ */
 function SortTitle(props: {
   grid: Grid<ServiceRecord>;
   id: string;
@@ -103,7 +109,19 @@ function SortTitle(props: {
   const sort = grid.sortOf(id);
   return (
     <th scope="col" aria-sort={sort} class="sort-title">
-      <button type="button" class="sort-button" onClick={() => grid.toggleSort(id)}>
+      <button
+        type="button"
+        class="sort-button"
+        aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
+        onClick={() => grid.toggleSort(id)}
+        onKeyDown={(event) => {
+          // The keyboard's way to the width that the edge gives a pointer.
+          const step = RESIZE_KEYS[event.key];
+          if (!event.altKey || step === undefined) return;
+          event.preventDefault();
+          grid.resizeBy(id, step);
+        }}
+      >
         <span>{props.children}</span>
         <span class={`sort-sign sort-${sort}`} aria-hidden="true" />
       </button>
@@ -112,7 +130,7 @@ function SortTitle(props: {
   );
 }
 
-/** The draggable edge of a column title (a pointer aid: the title itself is the control). */
+/** The draggable edge of a column title (a pointer aid: the title's button is the keyboard's way). */
 function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Element {
   const { grid, id } = props;
   const handler = grid.resizeHandler(id);
