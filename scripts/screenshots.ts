@@ -10,13 +10,15 @@ import { findChromium } from './find-chromium';
 
 // The main screens as a user sees them, taken from the built app against the reference service on
 // a free loopback port with a throwaway catalogue. `npm run screenshots` writes the pictures that
-// README.md shows; --width, --height, --scheme and --out take other sizes for a look elsewhere.
+// README.md shows; --width, --height, --scheme and --out take other sizes for a look elsewhere, and
+// --build builds dist/ anew (it is built only when missing otherwise).
 const { values: args } = parseArgs({
   options: {
     width: { type: 'string', default: '390' },
     height: { type: 'string', default: '844' },
     scheme: { type: 'string', default: 'readme' },
     out: { type: 'string', default: 'docs/screenshots' },
+    build: { type: 'boolean', default: false },
   },
 });
 const width = Number(args.width);
@@ -40,8 +42,8 @@ if (!executablePath) {
   console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
   process.exit(1);
 }
-if (!existsSync('dist/index.html')) {
-  console.log('dist/ is missing: building the app first...');
+if (args.build || !existsSync('dist/index.html')) {
+  console.log('Building the app into dist/ first...');
   // Vite follows NODE_ENV; the pictures show the bundle that ships.
   process.env.NODE_ENV = 'production';
   await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production' });
@@ -117,8 +119,9 @@ async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: str
   await shoot('applications');
   await tap('Passenger Car And Lt Truck');
   await tap('2018');
-  await tap('Kestrel');
+  await screen(page).getByRole('button', { name: 'Kestrel', exact: true }).waitFor();
   await shoot('selection');
+  await tap('Kestrel');
   await tap('Fleet Special');
   await tap('3.6L V6');
   await screen(page).locator('.footnote-table tbody tr').first().waitFor();
