@@ -123,10 +123,13 @@ describe('accessibility audit (WCAG 2.1 AA, light and dark)', () => {
     await choose(page, { label: 'Select Engine', heading: CARS }, '3.6L V6');
     await shown(page).locator('.footnote-table tbody tr').first().waitFor();
     found.push(...(await audit(page)));
+    await expect(sideways(page)).resolves.toEqual([]);
 
     await shown(page).locator('tr.result-row a').first().tap();
-    await loadedDrawings(page, 2);
+    const drawings = await loadedDrawings(page, 2);
+    expect(drawings.map((d) => d.width)).toEqual([200, 200]);
     found.push(...(await audit(page)));
+    await expect(sideways(page)).resolves.toEqual([]);
     expect(found).toEqual([]);
     expect(session.problems).toEqual([]);
   });
@@ -191,6 +194,15 @@ describe('accessibility audit (WCAG 2.1 AA, light and dark)', () => {
     await expect.poll(width).toBe(`${before - 16}px`);
     await expect(cca.getAttribute('aria-sort')).resolves.toBe('none');
     await expect(screenNamed(page)).resolves.toBe('grid-view');
+    // The qualifiers are shown wider than their grid width (they take the spare width): a step
+    // widens them from what is shown.
+    const qualifiers = shown(page).locator('th[aria-sort]').first();
+    const shownWidth = () => qualifiers.evaluate((th) => Math.round(th.getBoundingClientRect().width));
+    const wide = await shownWidth();
+    expect(wide).toBeGreaterThan(100);
+    await qualifiers.getByRole('button').focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(shownWidth).toBe(wide + 16);
 
     // Enter on a row's group number opens its detail; Back by keyboard returns to the results.
     await go(links[0]!, 'Enter', 'imageview');
@@ -228,4 +240,30 @@ async function tabTo(page: Page, name: string, most = 120): Promise<string[]> {
     if (stop.name === name) return stops;
   }
   throw new Error(`"${name}" not reached by Tab; the stops were: ${stops.join(', ')}`);
+}
+
+/**
+ * What sticks out sideways on the shown screen at 390 and at 360 px: the screen scrolling
+ * sideways, a table, drawing or box past the screen's edge, or a table that needs its own scroll.
+ */
+async function sideways(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    const out = await shown(page).evaluate((screen) => {
+      const edge = screen.clientWidth;
+      const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      const problems =
+        screen.scrollWidth > edge ? [`the screen scrolls (${screen.scrollWidth} > ${edge})`] : [];
+      for (const el of screen.querySelectorAll('table, img, .grouped-box, .table-scroll')) {
+        const box = el.getBoundingClientRect();
+        if (box.left < 0 || box.right > edge) problems.push(`${name(el)} spans ${box.left}..${box.right}`);
+        if (el.classList.contains('table-scroll') && el.scrollWidth > el.clientWidth)
+          problems.push(`${name(el)} scrolls (${el.scrollWidth} > ${el.clientWidth})`);
+      }
+      return problems;
+    });
+    found.push(...out.map((problem) => `${width} px: ${problem}`));
+  }
+  return found;
 }
