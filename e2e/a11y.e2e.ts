@@ -12,7 +12,11 @@ async function violations(page: Page, scheme: 'light' | 'dark'): Promise<string[
   await page.emulateMedia({ colorScheme: scheme });
   // A screen still sliding in has parts outside the viewport, which axe would leave unchecked.
   await page.waitForFunction(() => document.getAnimations().length === 0);
-  const { violations, incomplete } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const { violations, incomplete } = await new AxeBuilder({ page })
+    .withTags(WCAG_21_AA)
+    // The app has no frames: one run in the page itself, without a blank page to join frames in.
+    .setLegacyMode()
+    .analyze();
   // A contrast axe could not decide counts too, but for the logos' lettering inside their SVGs,
   // which it cannot measure (and which logotypes are exempt from).
   const undecided = incomplete
@@ -42,7 +46,7 @@ const focusedScreen = (page: Page) =>
 
 const screenNamed = async (page: Page) => (await shown(page).getAttribute('id')) ?? '';
 
-describe('accessibility audit (WCAG 2.1 AA, light and dark)', () => {
+describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboard', () => {
   let stack: Stack;
   let session: Session;
   beforeAll(async () => {
@@ -56,12 +60,18 @@ describe('accessibility audit (WCAG 2.1 AA, light and dark)', () => {
     const page = await stack.newPage();
     await page.getByRole('button', { name: 'Login' }).waitFor();
     await expect(audit(page)).resolves.toEqual([]);
-    // Both fields empty: the alert opens without a request.
-    await page.getByRole('button', { name: 'Login' }).tap();
+    // Both fields empty, Login by keyboard: the alert opens without a request, with the focus on
+    // its button; Enter closes it and the focus is back on Login.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await tabTo(page, 'Login');
+    await page.keyboard.press('Enter');
     const alert = page.getByRole('alertdialog');
     await alert.waitFor({ state: 'visible' });
+    await expect.poll(focused).toBe('OK');
     await expect(audit(page)).resolves.toEqual([]);
-    await alert.getByRole('button').tap();
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('Login');
     await page.close();
   });
 
