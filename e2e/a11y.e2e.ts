@@ -91,6 +91,17 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
       found.push(...(await audit(page)));
     }
     expect(found).toEqual([]);
+
+    // A new screen slides in, but not for someone who asked the system for less motion.
+    const moving = () => page.evaluate(() => document.getAnimations().length);
+    await tab(page, 'Home');
+    await expect.poll(() => screenNamed(page)).toBe('tabstrip-home');
+    expect(await moving()).toBeGreaterThan(0);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await tab(page, 'Apps');
+    await expect.poll(() => screenNamed(page)).toBe('tabstrip-applications');
+    expect(await moving()).toBe(0);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
   });
 
   it('the loading overlay, then each kind of selection screen: a band over rows, the reference types and numbers', async () => {
