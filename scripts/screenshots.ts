@@ -27,14 +27,19 @@ if (!Number.isInteger(width) || !Number.isInteger(height) || width < 200 || heig
   console.error('--width and --height are whole numbers of pixels, at least 200.');
   process.exit(1);
 }
-const SCHEMES = { readme: ['light'], light: ['light'], dark: ['dark'], both: ['light', 'dark'] } as const;
+// The README set: every screen light, and a few of them dark as well.
+const SCHEMES = {
+  readme: ['light', 'dark'],
+  light: ['light'],
+  dark: ['dark'],
+  both: ['light', 'dark'],
+} as const;
 const schemes = SCHEMES[args.scheme as keyof typeof SCHEMES];
 if (!schemes) {
   console.error('--scheme is readme (light, with two dark ones), light, dark or both.');
   process.exit(1);
 }
 const outDir = resolve(args.out);
-// In the README set, these few are taken in the dark scheme too.
 const DARK_IN_README = new Set(['home', 'results']);
 
 const executablePath = findChromium();
@@ -69,14 +74,14 @@ try {
   });
   mkdirSync(outDir, { recursive: true });
   const written: string[] = [];
-  for (const scheme of args.scheme === 'readme' ? ['light', 'dark'] : schemes) {
+  for (const scheme of schemes) {
     const only = args.scheme === 'readme' && scheme === 'dark' ? DARK_IN_README : undefined;
     const context = await browser.newContext({
       viewport: { width, height },
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
-      colorScheme: scheme as 'light' | 'dark',
+      colorScheme: scheme,
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
