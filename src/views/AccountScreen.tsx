@@ -66,7 +66,12 @@ export function AccountScreen(props: { first: boolean }): JSX.Element {
         class="credentials"
         onSubmit={(event) => event.preventDefault()}
         onKeyDown={(event) => {
-          const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
+          // A text field gives up the focus (committing it, closing a phone's keyboard); the Login
+          // button keeps it, so that an alert closing gives it back there.
+          const blur = () => {
+            const field = document.activeElement;
+            if (field instanceof HTMLInputElement) field.blur();
+          };
           // Enter logs in once, not again through the form's or the button's own Enter handling.
           if (login.checkEnter(event.keyCode, blur)) event.preventDefault();
         }}

@@ -21,7 +21,8 @@ export function Layout(): JSX.Element {
     document.title = title ? `${title} - Ostaveo` : 'Ostaveo';
   }, [title]);
   // Each new screen takes the focus to its start, so a screen reader user hears that the screen
-  // changed; the start screen keeps the page's own focus, and an open alert keeps its button's.
+  // changed (and its title, where it has one); the start screen keeps the page's own focus, and an
+  // open alert keeps its button's.
   const content = useRef<HTMLElement>(null);
   const seq = current?.seq ?? 0;
   useEffect(() => {
@@ -46,6 +47,7 @@ export function Layout(): JSX.Element {
               class={`screen${showing ? ` enter-${showing.transition}` : ''}`}
               data-seq={showing?.seq}
               tabIndex={-1}
+              aria-label={showing && title ? title : undefined}
               hidden={!showing}
             >
               {showing ? <ScreenView id={id} /> : null}

@@ -199,14 +199,14 @@ describe('Home, Applications and About', () => {
     v.unmount();
   });
 
-  it('only the current screen is visible; kept screens are hidden', async () => {
+  it('only the current screen is visible, named by its title; kept screens are hidden', async () => {
     const v = await loggedIn();
     v.tap('About Ostaveo App');
     const sections = [...v.root.querySelectorAll('section.screen')];
-    expect(sections.map((s) => [s.id, (s as HTMLElement).hidden])).toEqual([
-      ['1stlogin', true],
-      ['tabstrip-home', true],
-      ['tabstrip-about', false],
+    expect(sections.map((s) => [s.id, (s as HTMLElement).hidden, s.getAttribute('aria-label')])).toEqual([
+      ['1stlogin', true, null],
+      ['tabstrip-home', true, null],
+      ['tabstrip-about', false, 'About Varnel Mobile'],
     ]);
     v.unmount();
   });

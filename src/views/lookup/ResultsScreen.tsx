@@ -28,12 +28,8 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
             </b>
           </div>
           <div class="table-scroll">
-            <table class="results-table">
-              <colgroup>
-                {['Qualifier', 'ProductID', 'CCA', 'AmpHour'].map((id) => (
-                  <col key={id} style={{ width: `${grid.widthOf(id)}px` }} />
-                ))}
-              </colgroup>
+            <table class="results-table" style={{ minWidth: `${tableWidth(grid)}px` }}>
+              <ResultColumns grid={grid} />
               <thead>
                 <tr>
                   <SortTitle grid={grid} id="Qualifier">
@@ -67,6 +63,28 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
   );
 }
 
+const NUMBER_COLUMNS = ['ProductID', 'CCA', 'AmpHour'];
+
+/**
+ * The columns at their grid widths, but for the qualifiers, which also take whatever width the
+ * screen has to spare (the other columns hold short numbers): theirs is the table's width less
+ * the others', and the table is never narrower than all the grid widths together.
+ */
+function ResultColumns(props: { grid: Grid<ServiceRecord> }): JSX.Element {
+  const { grid } = props;
+  return (
+    <colgroup>
+      <col />
+      {NUMBER_COLUMNS.map((id) => (
+        <col key={id} style={{ width: `${grid.widthOf(id)}px` }} />
+      ))}
+    </colgroup>
+  );
+}
+
+const tableWidth = (grid: Grid<ServiceRecord>) =>
+  ['Qualifier', ...NUMBER_COLUMNS].reduce((sum, id) => sum + grid.widthOf(id), 0);
+
 function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.Element {
   const { model, record } = props;
   const footnote = f(record, 'Footnote');
@@ -93,7 +111,13 @@ function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.E
   );
 }
 
-/** A sortable column title: a button that cycles the order, and an edge to drag for the width. */
+const RESIZE_STEP = 16;
+const RESIZE_KEYS: Record<string, number> = { ArrowLeft: -RESIZE_STEP, ArrowRight: RESIZE_STEP };
+
+/**
+ * A sortable column title: a button that cycles the order (Alt+Left and Alt+Right narrow or widen
+ * its column), and an edge to drag for the width.
+ */
 function SortTitle(props: {
   grid: Grid<ServiceRecord>;
   id: string;
@@ -102,8 +126,21 @@ function SortTitle(props: {
   const { grid, id } = props;
   const sort = grid.sortOf(id);
   return (
-    <th scope="col" aria-sort={sort} class="sort-title">
-      <button type="button" class="sort-button" onClick={() => grid.toggleSort(id)}>
+    <th scope="col" aria-sort={sort} class="sort-title" data-column={id}>
+      <button
+        type="button"
+        class="sort-button"
+        aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
+        onClick={() => grid.toggleSort(id)}
+        onKeyDown={(event) => {
+          // The keyboard's way to the width that the edge gives a pointer.
+          const step = RESIZE_KEYS[event.key];
+          if (!event.altKey || step === undefined) return;
+          event.preventDefault();
+          fromShownWidths(grid, event.currentTarget);
+          grid.resizeBy(id, step);
+        }}
+      >
         <span>{props.children}</span>
         <span class={`sort-sign sort-${sort}`} aria-hidden="true" />
       </button>
@@ -112,19 +149,35 @@ function SortTitle(props: {
   );
 }
 
-/** The draggable edge of a column title (a pointer aid: the title itself is the control). */
+/** The draggable edge of a column title (a pointer aid: the title's button is the keyboard's way). */
 function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Element {
   const { grid, id } = props;
   const handler = grid.resizeHandler(id);
+  const start = (event: JSX.TargetedEvent<HTMLElement>) => {
+    fromShownWidths(grid, event.currentTarget);
+    handler(event);
+  };
   return (
     <span
       class="col-resizer"
       aria-hidden="true"
-      onMouseDown={handler}
-      onTouchStart={handler}
+      onMouseDown={start}
+      onTouchStart={start}
       onClick={(event) => event.stopPropagation()}
     />
   );
+}
+
+/**
+ * Gives every column of a title's table the width it is shown at: a table fills the screen, so
+ * its columns may be shown wider than their grid widths, and a resize starts from what is seen.
+ */
+function fromShownWidths(grid: Grid<ServiceRecord>, inTitle: Element): void {
+  for (const title of inTitle.closest('tr')?.querySelectorAll<HTMLElement>('th[data-column]') ?? []) {
+    const id = title.dataset.column!;
+    const delta = Math.round(title.getBoundingClientRect().width) - grid.widthOf(id);
+    if (delta !== 0) grid.resizeBy(id, delta);
+  }
 }
 
 /** The footnote texts of the shown rows, in reply order. */
@@ -139,11 +192,11 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
         </colgroup>
         <thead>
           <tr>
-            <th scope="col">
+            <th scope="col" data-column="FootnoteID">
               No.
               <ResizeEdge grid={grid} id="FootnoteID" />
             </th>
-            <th scope="col">
+            <th scope="col" data-column="FootnoteText">
               Footnote
               <ResizeEdge grid={grid} id="FootnoteText" />
             </th>

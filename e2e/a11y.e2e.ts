@@ -1,0 +1,290 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+import { choose, expectList, loadedDrawings, loggedIn, openCategory, type Session, shown } from './roads';
+
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const CARS = 'PASSENGER CAR AND LT TRUCK';
+
+/** The WCAG 2.1 AA violations on the page as it is, in one colour scheme, as readable lines. */
+async function violations(page: Page, scheme: 'light' | 'dark'): Promise<string[]> {
+  await page.emulateMedia({ colorScheme: scheme });
+  // A screen still sliding in has parts outside the viewport, which axe would leave unchecked.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  const { violations, incomplete } = await new AxeBuilder({ page })
+    .withTags(WCAG_21_AA)
+    // The app has no frames: one run in the page itself, without a blank page to join frames in.
+    .setLegacyMode()
+    .analyze();
+  // A contrast axe could not decide counts too, but for the logos' lettering inside their SVGs,
+  // which it cannot measure (and which logotypes are exempt from).
+  const undecided = incomplete
+    .filter((v) => v.id === 'color-contrast')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !node.html.startsWith('<text ')) }));
+  return [...violations, ...undecided].flatMap((v) =>
+    v.nodes.map(
+      (node) => `${scheme} ${v.id} (${v.impact}): ${node.target.join(' ')}: ${node.failureSummary}`,
+    ),
+  );
+}
+
+/** Audits the page in the light and the dark scheme; the page is left in the light one. */
+async function audit(page: Page): Promise<string[]> {
+  const dark = await violations(page, 'dark');
+  return [...dark, ...(await violations(page, 'light'))];
+}
+
+const tab = (page: Page, name: string) => page.getByRole('navigation').getByRole('button', { name }).tap();
+
+/** The id of the screen that holds the focus itself, or null. */
+const focusedScreen = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el?.matches('section.screen:not([hidden])') ? el.id : null;
+  });
+
+const screenNamed = async (page: Page) => (await shown(page).getAttribute('id')) ?? '';
+
+describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboard', () => {
+  let stack: Stack;
+  let session: Session;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('the start screen, and the alert open over it', async () => {
+    const page = await stack.newPage();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await expect(audit(page)).resolves.toEqual([]);
+    // Both fields empty, Login by keyboard: the alert opens without a request, with the focus on
+    // its button; Enter closes it and the focus is back on Login.
+    const focused = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+    await tabTo(page, 'Login');
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor({ state: 'visible' });
+    await expect.poll(focused).toBe('OK');
+    await expect(audit(page)).resolves.toEqual([]);
+    await page.keyboard.press('Enter');
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('Login');
+    await page.close();
+  });
+
+  it('the menu screens: Home, the account, Applications, About', async () => {
+    session = await loggedIn(stack);
+    const { page } = session;
+    const found: string[] = [];
+    for (const [name, screen] of [
+      ['Home', 'tabstrip-home'],
+      ['Account', 'tabstrip-login'],
+      ['Apps', 'tabstrip-applications'],
+      ['About', 'tabstrip-about'],
+    ] as const) {
+      await tab(page, name);
+      await expect.poll(() => screenNamed(page)).toBe(screen);
+      await shown(page).getByRole('button', { name: 'Back' }).waitFor();
+      found.push(...(await audit(page)));
+    }
+    expect(found).toEqual([]);
+
+    // A new screen slides in, but not for someone who asked the system for less motion.
+    const moving = () => page.evaluate(() => document.getAnimations().length);
+    await tab(page, 'Home');
+    await expect.poll(() => screenNamed(page)).toBe('tabstrip-home');
+    expect(await moving()).toBeGreaterThan(0);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await tab(page, 'Apps');
+    await expect.poll(() => screenNamed(page)).toBe('tabstrip-applications');
+    expect(await moving()).toBe(0);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+  });
+
+  it('the loading overlay, then each kind of selection screen: a band over rows, the reference types and numbers', async () => {
+    const { page } = session;
+    const found: string[] = [];
+    // The year list's reply is held back while the overlay over it is audited.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/YMMHandler/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tab(page, 'Home');
+    await openCategory(page, 'Passenger Car And Lt Truck');
+    await page.getByRole('status').getByText('Loading...').waitFor();
+    found.push(...(await audit(page)));
+    release();
+    await expectList(page, { label: 'Select Year', heading: CARS });
+    await page.unroute(/YMMHandler/);
+    found.push(...(await audit(page)));
+    await tab(page, 'Info');
+    await expectList(page, { label: 'Select Varnel Group Number' });
+    found.push(...(await audit(page)));
+    await shown(page).getByRole('button', { name: 'Powersports Numbers', exact: true }).tap();
+    await expectList(page, { label: 'Select Powersports Number' });
+    found.push(...(await audit(page)));
+    expect(found).toEqual([]);
+  });
+
+  it('the results with footnotes and the detail with its drawings', async () => {
+    const { page } = session;
+    const found: string[] = [];
+    await tab(page, 'Home');
+    await openCategory(page, 'Passenger Car And Lt Truck');
+    await choose(page, { label: 'Select Year', heading: CARS }, '2018');
+    await choose(page, { label: 'Select Make', heading: CARS }, 'Kestrel');
+    await choose(page, { label: 'Select Model', heading: CARS }, 'Fleet Special');
+    await choose(page, { label: 'Select Engine', heading: CARS }, '3.6L V6');
+    await shown(page).locator('.footnote-table tbody tr').first().waitFor();
+    found.push(...(await audit(page)));
+    await expect(sideways(page)).resolves.toEqual([]);
+
+    await shown(page).locator('tr.result-row a').first().tap();
+    const drawings = await loadedDrawings(page, 2);
+    expect(drawings.map((d) => d.width)).toEqual([200, 200]);
+    found.push(...(await audit(page)));
+    await expect(sideways(page)).resolves.toEqual([]);
+    expect(found).toEqual([]);
+    expect(session.problems).toEqual([]);
+  });
+
+  it("by keyboard alone: menus, a selection list, the results' titles and group link, each stop with a visible focus", async () => {
+    const { page, problems } = await loggedIn(stack);
+    await expect.poll(() => focusedScreen(page)).toBe('tabstrip-home');
+    // Each step waits for the new screen to take the focus to its start, then tabs on from there.
+    const go = async (name: string, key: 'Enter' | ' ', next: string) => {
+      await tabTo(page, name);
+      await page.keyboard.press(key);
+      await expect.poll(() => focusedScreen(page)).toBe(next);
+    };
+    await go('Applications', 'Enter', 'tabstrip-applications');
+    await go('Passenger Car And Lt Truck', ' ', 'carsyear');
+    await expectList(page, { label: 'Select Year', heading: CARS });
+    await go('2018', 'Enter', 'carsmake');
+    await expectList(page, { label: 'Select Make', heading: CARS });
+    await go('Kestrel', ' ', 'carsmodel');
+    await expectList(page, { label: 'Select Model', heading: CARS });
+    await go('Fleet Special', 'Enter', 'carsengine');
+    await expectList(page, { label: 'Select Engine', heading: CARS });
+    await go('3.6L V6', ' ', 'grid-view');
+    await shown(page).locator('.footnote-table tbody tr').first().waitFor();
+
+    // Every control of the results in order: Back, the four titles, each row's link, the tabs.
+    const links = await shown(page).locator('tr.result-row a').allInnerTexts();
+    const stops = await tabTo(page, 'About');
+    expect(stops).toEqual([
+      'Back',
+      'Qualifiers/Footnotes',
+      'Varnel Group No.',
+      'CCA',
+      'Amp Hour',
+      ...links,
+      'Home',
+      'Account',
+      'Apps',
+      'Info',
+      'About',
+    ]);
+
+    // Enter and Space cycle a title's order; Alt+Right and Alt+Left widen and narrow its column.
+    const cca = shown(page).locator('th[aria-sort]').nth(2);
+    const width = () =>
+      shown(page)
+        .locator('.results-table col')
+        .nth(2)
+        .evaluate((c) => c.style.width);
+    await shown(page).getByRole('button', { name: 'CCA', exact: true }).focus();
+    const before = Number.parseInt(await width(), 10);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cca.getAttribute('aria-sort')).toBe('ascending');
+    await page.keyboard.press(' ');
+    await expect.poll(() => cca.getAttribute('aria-sort')).toBe('descending');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cca.getAttribute('aria-sort')).toBe('none');
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(width).toBe(`${before + 16}px`);
+    await page.keyboard.press('Alt+ArrowLeft');
+    await page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(width).toBe(`${before - 16}px`);
+    await expect(cca.getAttribute('aria-sort')).resolves.toBe('none');
+    await expect(screenNamed(page)).resolves.toBe('grid-view');
+    // The qualifiers are shown wider than their grid width (they take the spare width): a step
+    // widens them from what is shown.
+    const qualifiers = shown(page).locator('th[aria-sort]').first();
+    const shownWidth = () => qualifiers.evaluate((th) => Math.round(th.getBoundingClientRect().width));
+    const wide = await shownWidth();
+    expect(wide).toBeGreaterThan(100);
+    await qualifiers.getByRole('button').focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(shownWidth).toBe(wide + 16);
+
+    // Enter on a row's group number opens its detail; Back by keyboard returns to the results.
+    await go(links[0]!, 'Enter', 'imageview');
+    await loadedDrawings(page, 2);
+    await go('Back', 'Enter', 'grid-view');
+    await shown(page).locator('tr.result-row').first().waitFor();
+    expect(problems).toEqual([]);
+  });
+});
+
+/**
+ * Presses Tab until the focus is on the control named `name`, checking at every stop that the
+ * focus is on the shown screen or the tab strip and drawn as a visible ring; gives the stops.
+ */
+async function tabTo(page: Page, name: string, most = 120): Promise<string[]> {
+  const stops: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      return {
+        name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
+        where: el.closest('section.screen:not([hidden]), nav') ? 'ok' : el.outerHTML.slice(0, 80),
+        ring:
+          el.matches(':focus-visible') &&
+          style.outlineStyle !== 'none' &&
+          Number.parseFloat(style.outlineWidth) >= 2,
+      };
+    });
+    if (!stop) continue;
+    expect(stop).toEqual({ name: stop.name, where: 'ok', ring: true });
+    stops.push(stop.name);
+    if (stop.name === name) return stops;
+  }
+  throw new Error(`"${name}" not reached by Tab; the stops were: ${stops.join(', ')}`);
+}
+
+/**
+ * What sticks out sideways on the shown screen at 390 and at 360 px: the screen scrolling
+ * sideways, a table, drawing or box past the screen's edge, or a table that needs its own scroll.
+ */
+async function sideways(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 844 });
+    const out = await shown(page).evaluate((screen) => {
+      const edge = screen.clientWidth;
+      const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+      const problems =
+        screen.scrollWidth > edge ? [`the screen scrolls (${screen.scrollWidth} > ${edge})`] : [];
+      for (const el of screen.querySelectorAll('table, img, .grouped-box, .table-scroll')) {
+        const box = el.getBoundingClientRect();
+        if (box.left < 0 || box.right > edge) problems.push(`${name(el)} spans ${box.left}..${box.right}`);
+        if (el.classList.contains('table-scroll') && el.scrollWidth > el.clientWidth)
+          problems.push(`${name(el)} scrolls (${el.scrollWidth} > ${el.clientWidth})`);
+      }
+      return problems;
+    });
+    found.push(...out.map((problem) => `${width} px: ${problem}`));
+  }
+  return found;
+}

@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildApp } from '../server/app';
+import { findChromium } from './find-chromium';
+
+// The main screens as a user sees them, taken from the built app against the reference service on
+// a free loopback port with a throwaway catalogue. `npm run screenshots` writes the pictures that
+// README.md shows; --width, --height, --scheme and --out take other sizes for a look elsewhere, and
+// --build builds dist/ anew (it is built only when missing otherwise).
+const { values: args } = parseArgs({
+  options: {
+    width: { type: 'string', default: '390' },
+    height: { type: 'string', default: '844' },
+    scheme: { type: 'string', default: 'readme' },
+    out: { type: 'string', default: 'docs/screenshots' },
+    build: { type: 'boolean', default: false },
+  },
+});
+const width = Number(args.width);
+const height = Number(args.height);
+if (!Number.isInteger(width) || !Number.isInteger(height) || width < 200 || height < 200) {
+  console.error('--width and --height are whole numbers of pixels, at least 200.');
+  process.exit(1);
+}
+// The README set: every screen light, and a few of them dark as well.
+const SCHEMES = {
+  readme: ['light', 'dark'],
+  light: ['light'],
+  dark: ['dark'],
+  both: ['light', 'dark'],
+} as const;
+const schemes = SCHEMES[args.scheme as keyof typeof SCHEMES];
+if (!schemes) {
+  console.error('--scheme is readme (light, with two dark ones), light, dark or both.');
+  process.exit(1);
+}
+const outDir = resolve(args.out);
+const DARK_IN_README = new Set(['home', 'results']);
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+if (args.build || !existsSync('dist/index.html')) {
+  console.log('Building the app into dist/ first...');
+  // Vite follows NODE_ENV; the pictures show the bundle that ships.
+  process.env.NODE_ENV = 'production';
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts', mode: 'production' });
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'ostaveo-shots-'));
+const password = randomBytes(9).toString('base64url');
+const service = await buildApp({
+  dbPath: join(dir, 'catalogue.sqlite'),
+  distDir: resolve('dist'),
+  demoPassword: password,
+  logger: false,
+});
+let browser: Browser | undefined;
+try {
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  const address = service.server.address();
+  const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  mkdirSync(outDir, { recursive: true });
+  const written: string[] = [];
+  for (const scheme of schemes) {
+    const only = args.scheme === 'readme' && scheme === 'dark' ? DARK_IN_README : undefined;
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: scheme,
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const suffix = args.scheme === 'readme' ? (scheme === 'dark' ? '-dark' : '') : `-${scheme}`;
+    const shoot = async (name: string) => {
+      if (only && !only.has(name)) return;
+      await settled(page);
+      const file = join(outDir, `${name}${suffix}.png`);
+      await page.screenshot({ path: file });
+      written.push(file);
+    };
+    await tour(page, baseUrl, password, shoot);
+    await context.close();
+  }
+  console.log(`Wrote ${written.length} screenshots to ${outDir}`);
+} finally {
+  await browser?.close().catch(() => {});
+  await service.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/** The one screen that is shown. */
+function screen(page: Page) {
+  return page.locator('section.screen:not([hidden])');
+}
+
+/** The main screens in the order a user meets them; `shoot` takes each one. */
+async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: string) => Promise<void>) {
+  const tap = (name: string) => screen(page).getByRole('button', { name, exact: true }).tap();
+  await page.goto(`${baseUrl}/`);
+  await shoot('login');
+  await page.getByLabel('Username:').fill('demo');
+  await page.getByLabel('Password:').fill(pass);
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await screen(page).getByRole('button', { name: 'Applications', exact: true }).waitFor();
+  await shoot('home');
+  await tap('Applications');
+  await screen(page).getByRole('button', { name: 'Trucks', exact: true }).waitFor();
+  await shoot('applications');
+  await tap('Passenger Car And Lt Truck');
+  await tap('2018');
+  await screen(page).getByRole('button', { name: 'Kestrel', exact: true }).waitFor();
+  await shoot('selection');
+  await tap('Kestrel');
+  await tap('Fleet Special');
+  await tap('3.6L V6');
+  await screen(page).locator('.footnote-table tbody tr').first().waitFor();
+  await shoot('results');
+  await screen(page).locator('tr.result-row a').first().tap();
+  await screen(page).locator('.drawing-cell img').first().waitFor();
+  await shoot('detail');
+  await page.getByRole('navigation').getByRole('button', { name: 'Info' }).tap();
+  await tap('Varnel Group Numbers');
+  await screen(page).getByRole('button', { name: '8D', exact: true }).waitFor();
+  await shoot('reference-numbers');
+  await page.getByRole('navigation').getByRole('button', { name: 'About' }).tap();
+  await screen(page).locator('.about').waitFor();
+  await shoot('about');
+}
+
+/** Waits until the overlay is gone and every picture on the screen has been decoded. */
+async function settled(page: Page) {
+  await page.locator('.loading-overlay').waitFor({ state: 'hidden' });
+  await screen(page).waitFor();
+  await screen(page)
+    .locator('img')
+    .evaluateAll((all) =>
+      Promise.all(all.map((img) => (img as HTMLImageElement).decode().catch(() => undefined))),
+    );
+}
