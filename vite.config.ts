@@ -110,9 +110,14 @@ function eagerCompileEntry(): Plugin {
   return {
     name: 'ostaveo-eager-compile',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const out of Object.values(bundle))
-        if (out.type === 'chunk' && out.isEntry) out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
+    // Last of all: the hint counts only at the very top of the file, and Vite's own generateBundle
+    // puts the lazy chunks' dependency table there once the entry has dynamic imports.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const out of Object.values(bundle))
+          if (out.type === 'chunk' && out.isEntry) out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
+      },
     },
   };
 }

@@ -48,6 +48,8 @@ describe('the built app on a phone', () => {
     expect(script.length).toBeGreaterThan(1000);
     expect(script).not.toContain('Undefined component passed to createElement');
     expect(script).not.toContain('__PREACT_DEVTOOLS__');
+    // The eager-compile hint counts only as the file's first line.
+    expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
   });
 
   it('made live: a tab moves to its screen, and Back returns', async () => {
