@@ -159,6 +159,25 @@ describe('the timers, driven by the clock', () => {
     );
   });
 
+  it('while "Loading..." is open, Back still works and leaving the screen does not close it', async () => {
+    const { page, problems } = await loggedIn(stack, withClock);
+    await tab(page, 'Apps');
+    await expectScreen(page, 'tabstrip-applications');
+    await pause(page);
+    const { handled } = await interceptNext(page, '23', async () => {});
+    await shown(page).getByRole('button', { name: 'Passenger Car And Lt Truck', exact: true }).tap();
+    await handled;
+    await settled(page);
+    await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
+    await shown(page).getByRole('button', { name: 'Back' }).tap();
+    await expectScreen(page, 'tabstrip-applications');
+    await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
+    await page.clock.runFor(15_000);
+    await expect.poll(() => overlay(page)).toEqual({ shown: false, text: '' });
+    await page.clock.resume();
+    expect(unexplained(problems)).toEqual([]);
+  });
+
   it("logged out: the guarded screen shows, and the move to the account screen waits for the 0 ms timer; Home's Applications button moves at once", async () => {
     const { page, problems } = await watched(stack, withClock);
     await pause(page);
