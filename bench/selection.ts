@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import preact from '@preact/preset-vite';
 import Fastify from 'fastify';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium';
+import { findChromium, launchChromium } from '../scripts/find-chromium';
 import type { RenderFigures, SelectionBench, TapFigures } from './selection-page/main';
 
 const PAGE_DIR = resolve('bench/selection-page');
@@ -43,19 +43,7 @@ export async function run(): Promise<void> {
     await server.register(fastifyStatic, { root: dir });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
 
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--js-flags=--expose-gc',
-      ],
-    });
+    browser = await launchChromium('--js-flags=--expose-gc');
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       hasTouch: true,

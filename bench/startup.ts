@@ -4,9 +4,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium';
+import { launchChromium } from '../scripts/find-chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31);
 const CPU_SLOWDOWN = 4;
@@ -45,19 +45,8 @@ interface Timing {
 /** Builds the app, loads it and the blank page in turn, and prints medians and ratios. */
 export async function run(): Promise<void> {
   await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found (install it or set CHROMIUM_PATH)');
   const { server, origin } = await serve(resolve('dist'));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const blank: Timing[] = [];
     const app: Timing[] = [];

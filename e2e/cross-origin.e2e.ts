@@ -3,10 +3,10 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../scripts/find-chromium';
+import { launchChromium } from '../scripts/find-chromium';
 import { buildApp } from '../server/app';
 
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -61,10 +61,7 @@ describe('a build served from another origin', () => {
     } finally {
       delete process.env.OSTAVEO_SITE_URL;
     }
-    browser = await chromium.launch({
-      executablePath: findChromium()!,
-      args: ['--disable-gpu', '--disable-background-networking'],
-    });
+    browser = await launchChromium();
     close = async () => {
       await browser.close();
       await service.close();

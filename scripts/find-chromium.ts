@@ -24,3 +24,25 @@ function isExecutable(path: string): boolean {
     return false;
   }
 }
+
+/**
+ * Flags for a headless Chromium on a closed network: its background connections (updates,
+ * sync, QUIC probes) would only be refused here, many at a time.
+ */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
+/** Starts the Chromium found by `findChromium`, headless, with `CHROMIUM_FLAGS` and any more. */
+export async function launchChromium(...extraFlags: string[]): Promise<import('playwright-core').Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const { chromium } = await import('playwright-core');
+  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
+}

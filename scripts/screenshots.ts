@@ -3,10 +3,10 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
-import { findChromium } from './find-chromium';
+import { findChromium, launchChromium } from './find-chromium';
 
 // The main screens as a user sees them, taken from the built app against the reference service on
 // a free loopback port with a throwaway catalogue. `npm run screenshots` writes the pictures that
@@ -67,11 +67,7 @@ try {
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   const baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  browser = await launchChromium();
   mkdirSync(outDir, { recursive: true });
   const written: string[] = [];
   for (const scheme of schemes) {
