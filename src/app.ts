@@ -47,6 +47,8 @@ export function createApp(deps: {
   siteurl: () => string;
   serverurl: () => string;
   fetch?: FetchLike;
+  /** Fetches the lookup screens' chunk; tests hand in their own to see a failed fetch. */
+  importLookup?: () => Promise<typeof import('./lookup/screens')>;
 }): AppContext & { start(): void } {
   const { platform } = deps;
   const client = createServiceClient({
@@ -59,7 +61,7 @@ export function createApp(deps: {
   let loading: Promise<LookupScreens> | undefined;
   // Only a logged-in user reaches the lookup screens, so their code stays out of the start screen's.
   const loadLookup = (): Promise<LookupScreens> =>
-    (loading ??= import('./lookup/screens').then(
+    (loading ??= (deps.importLookup ?? (() => import('./lookup/screens')))().then(
       (mod) => {
         lookup = mod.createLookupScreens({ client, navigator, guards, indicator, siteurl: deps.siteurl });
         lookupModels.value = lookup.models;
@@ -78,17 +80,24 @@ export function createApp(deps: {
       let own: ScreenHooks | undefined;
       const waiting: Array<() => void> = [];
       const adopt = (made: LookupScreens) => {
-        own = made.registry[id]?.() ?? {};
+        own ??= made.registry[id]?.() ?? {};
         for (const run of waiting.splice(0)) run();
       };
       if (lookup) adopt(lookup);
-      else void loadLookup().then(adopt, () => {});
       const hooks: ScreenHooks = {};
       for (const name of HOOK_NAMES) {
         hooks[name] = (params: RouteParams) => {
           checks[name]?.(params);
-          if (own) own[name]?.(params);
-          else waiting.push(() => own?.[name]?.(params));
+          if (own) {
+            own[name]?.(params);
+            return;
+          }
+          waiting.push(() => own?.[name]?.(params));
+          // Asked for at every showing until it has come, so a chunk that once failed to arrive
+          // (the network was down) does not leave the screen dead for good.
+          void loadLookup().then(adopt, () => {
+            waiting.length = 0; // that showing is over; the next one asks again
+          });
         };
       }
       return hooks;

@@ -510,6 +510,26 @@ describe('showings', () => {
   });
 });
 
+describe('the lookup chunk', () => {
+  it('a screen whose chunk failed to arrive asks for it again at its next showing', async () => {
+    const service = createFakeService({ '23': [{ year: '2015' }] });
+    let attempts = 0;
+    const t = startTestApp({
+      fetch: service.fetch,
+      importLookup: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : import('./screens')),
+    });
+    t.app.navigator.navigate(route('carsyear', ['mid', '1']));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(service.sent).toEqual([]);
+    t.app.navigator.navigate(route('tabstrip-home'));
+    t.app.navigator.back();
+    await vi.waitFor(() => expect(service.sent.map((r) => r.id)).toEqual(['23']));
+    expect(attempts).toBe(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.app.lookup.value?.selection.carsyear.list.value.rows.map((r) => r.text)).toEqual(['2015']);
+  });
+});
+
 describe('the loading indicator', () => {
   it('is shown from the showing until the rows, for the car and powersports chains', async () => {
     const t = await lookupApp({ '23': [{ year: '2015' }], '27': [] });

@@ -7,7 +7,12 @@ export const TEST_SERVER = 'https://site.test/h';
 
 /** The composed app on the fake device layer, started on the start screen; the service never answers unless `fetch` does. */
 export function startTestApp(
-  options: { connection?: string; fetch?: FetchLike; platform?: FakePlatform } = {},
+  options: {
+    connection?: string;
+    fetch?: FetchLike;
+    platform?: FakePlatform;
+    importLookup?: Parameters<typeof createApp>[0]['importLookup'];
+  } = {},
 ) {
   const platform = options.platform ?? createFakePlatform({ connection: options.connection ?? 'wifi' });
   const app = createApp({
@@ -15,6 +20,7 @@ export function startTestApp(
     siteurl: () => TEST_SITE,
     serverurl: () => TEST_SERVER,
     fetch: options.fetch ?? (() => new Promise<Response>(() => {})),
+    ...(options.importLookup ? { importLookup: options.importLookup } : {}),
   });
   app.start();
   const screen = () => app.navigator.current.value?.screen;
