@@ -25,8 +25,6 @@ export type SortDirection = 'ascending' | 'descending' | 'none';
 export interface Grid<T> {
   /** The rows in view: the current order, cut to the page size. */
   readonly rows: ReadonlySignal<readonly T[]>;
-  /** Every record, in reply order. */
-  readonly data: ReadonlySignal<readonly T[]>;
   /** Cycles a column's order: ascending, descending, back to reply order; one column at a time. */
   toggleSort(columnId: string): void;
   sortOf(columnId: string): SortDirection;
@@ -65,7 +63,8 @@ export function createGrid<T>(options: {
   pageSize?: number;
 }): Grid<T> {
   const version = signal(0, { name: 'grid-version' });
-  const data = signal<readonly T[]>([], { name: 'grid-data' });
+  // The records in reply order; `version` tells the views when they or the table state change.
+  let data: readonly T[] = [];
   const columns: ColumnDef<T, string>[] = options.columns.map((column) => ({
     id: column.id,
     accessorFn: (record: T) => options.cell(record, column.id),
@@ -98,7 +97,7 @@ export function createGrid<T>(options: {
   const apply = () => {
     table.setOptions((prev) => ({
       ...prev,
-      data: data.peek() as T[],
+      data: data as T[],
       state,
       onStateChange: (updater) => {
         state = functionalUpdate(updater, state);
@@ -115,7 +114,6 @@ export function createGrid<T>(options: {
       version.value;
       return table.getRowModel().rows.map((row) => row.original);
     }),
-    data: computed(() => data.value),
     toggleSort(id) {
       const c = column(id);
       if (c?.getCanSort()) c.toggleSorting(undefined, false);
@@ -138,7 +136,7 @@ export function createGrid<T>(options: {
       table.setColumnSizing((sizes) => ({ ...sizes, [id]: width }));
     },
     reset(next) {
-      data.value = next;
+      data = next;
       state = initial();
       apply();
     },
