@@ -49,23 +49,30 @@ export async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     const blank: Timing[] = [];
+    const bare: Timing[] = [];
     const app: Timing[] = [];
-    // One warm-up pair, not counted: the first launch pays for the browser's own start.
+    // One warm-up round, not counted: the first launch pays for the browser's own start.
     await load(browser, `${origin}/blank.html`, false);
+    await load(browser, `${origin}/bare.html`, false);
     await load(browser, `${origin}/`, true);
     for (let i = 0; i < RUNS; i++) {
       blank.push(await load(browser, `${origin}/blank.html`, false));
+      bare.push(await load(browser, `${origin}/bare.html`, false));
       app.push(await load(browser, `${origin}/`, true));
     }
     // BENCH_VERBOSE=1 prints every load's figures, to see the spread behind the medians.
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, app }));
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, bare, app }));
     const base = median(blank.map((t) => t.text));
+    const floor = median(bare.map((t) => t.text));
     const visible = median(app.map((t) => t.text));
     const live = median(app.map((t) => t.live!));
     console.log(
       `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no cache (medians)`,
     );
     console.log(`  blank page, text painted                 ${base.toFixed(0).padStart(5)} ms`);
+    console.log(
+      `  start screen's bare markup, text painted ${floor.toFixed(0).padStart(5)} ms  ${(floor / base).toFixed(2)}x blank (no script, styles or pictures)`,
+    );
     console.log(
       `  app, "${START_TEXT}" painted   ${visible.toFixed(0).padStart(5)} ms  ${(visible / base).toFixed(2)}x blank (goal ${VISIBLE_GOAL}x)`,
     );
@@ -128,8 +135,21 @@ function markTime(page: Page, name: string): Promise<number> {
 }
 
 /**
- * Serves dist/ and the blank page with the same headers, nothing cacheable. The start text gets an
- * `elementtiming` attribute on the way out, so both pages report their paint the same way.
+ * The built start page reduced to its markup: no script, no style sheet, no SVG. It shows what the
+ * browser alone takes to paint the start screen's form and tab strip, the floor under "visible".
+ */
+function bareMarkup(html: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<style\b[^>]*>[\s\S]*?<\/style>/g, '')
+    .replace(/<svg\b[\s\S]*?<\/svg>/g, '')
+    .replace(/<link\b[^>]*>/g, '');
+}
+
+/**
+ * Serves dist/, the blank page and the bare start markup with the same headers, nothing cacheable.
+ * The start text gets an `elementtiming` attribute on the way out, so all pages report their paint
+ * the same way.
  */
 function serve(root: string): Promise<{ server: Server; origin: string }> {
   const server = createServer(async (request, response) => {
@@ -143,13 +163,16 @@ function serve(root: string): Promise<{ server: Server; origin: string }> {
       response.end(BLANK_PAGE);
       return;
     }
-    const file = join(root, path.endsWith('/') ? `${path}index.html` : path);
+    const bare = path === '/bare.html';
+    const page = bare ? '/index.html' : path.endsWith('/') ? `${path}index.html` : path;
+    const file = join(root, page);
     try {
       let body: Buffer | string = await readFile(file);
       if (file.endsWith('index.html')) {
         const html = body.toString('utf8');
         body = html.replace(`>${START_TEXT}<`, ` elementtiming="text">${START_TEXT}<`);
         if (body === html) throw new Error(`"${START_TEXT}" is not in the built index.html`);
+        if (bare) body = bareMarkup(body);
       }
       response.writeHead(200, headers(TYPES[extname(file)] ?? 'application/octet-stream'));
       response.end(body);
