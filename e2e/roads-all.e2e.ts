@@ -127,10 +127,12 @@ describe('every road of the app, one page for all', () => {
     await shown(page).getByRole('button', { name: number, exact: true }).tap();
     const reply = await detail;
     expect(Object.fromEntries(reply.keys)).toEqual({ mid: '5', id: '6', productid: number });
-    await expect.poll(() => shown(page).getByRole('heading').textContent()).toBe('POWERSPORTS NUMBER');
-    await expect(shown(page).getByRole('heading').getByRole('img').getAttribute('aria-label')).resolves.toBe(
-      'Powersport Battery Type Reference',
-    );
+    await expect
+      .poll(() => shown(page).getByRole('heading', { name: 'POWERSPORTS NUMBER', exact: true }).count())
+      .toBe(1);
+    await expect(
+      shown(page).getByRole('img', { name: 'Powersport Battery Type Reference', exact: true }).count(),
+    ).resolves.toBe(1);
     await expect.poll(() => shown(page).locator('.product-line').textContent()).toBe(number);
     await expect.poll(() => detailTables(page)).toEqual(expectedTables(reply.records[0]!, RESERVE_LABEL));
     const drawings = await loadedDrawings(

@@ -52,8 +52,9 @@ describe('lookup views', () => {
     const v = await mount({ '23': [{ year: '2016' }, { year: HOSTILE }] });
     await v.open('carsyear', ['mid', '1']);
     const screen = v.visible();
-    expect(screen.querySelector('.heading-band')?.textContent).toBe('PASSENGER CAR AND LT TRUCK');
-    expect(screen.querySelector('.heading-band svg')?.getAttribute('aria-label')).toBe(
+    // The heading holds the category's name only; its icon, named on its own, sits beside it.
+    expect(screen.querySelector('.heading-band h2')?.innerHTML).toBe('PASSENGER CAR AND LT TRUCK');
+    expect(screen.querySelector('.heading-band > svg[role="img"]')?.getAttribute('aria-label')).toBe(
       'Passenger Car And Lt Truck',
     );
     expect(screen.querySelector('b.gridheader')?.textContent).toBe('Select Year');
