@@ -59,9 +59,7 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
         <thead>
           <tr>
             <th scope="col">{L.description}</th>
-            <th scope="col" class="center">
-              {L.spec}
-            </th>
+            <th scope="col">{L.spec}</th>
           </tr>
         </thead>
         <tbody>

@@ -159,6 +159,11 @@ describe('lookup views', () => {
     expect(cells).toContain('10.9375');
     expect(cells).toContain(HOSTILE);
     expect(screen.querySelector('.detail-table td b')).not.toBeNull();
+    // Of the titles only "mm" and "in" are centred; "Spec." starts with its space like the labels.
+    expect([...screen.querySelectorAll('.detail-table th.center')].map((th) => th.textContent)).toEqual([
+      'mm',
+      'in',
+    ]);
     v.unmount();
   });
 
