@@ -26,6 +26,12 @@ describe('content security policy', () => {
       connect: ['https://www.example.com/VarnelMobileWebController/YMMHandler.ashx'],
     },
     {
+      case: 'site below a path: its handler below that path too',
+      settings: { siteurl: 'https://www.example.com/shop/' },
+      img: ["'self'", 'https://www.example.com'],
+      connect: ['https://www.example.com/shop/VarnelMobileWebController/YMMHandler.ashx'],
+    },
+    {
       case: 'site and handler named apart, query dropped, separators encoded',
       settings: {
         siteurl: 'http://10.0.0.5:8080',

@@ -25,10 +25,12 @@ export interface PolicySettings {
 /** Builds the policy text; throws a clear error when a setting is not an http(s) address. */
 export function contentSecurityPolicy(settings: PolicySettings): string {
   const site = settings.siteurl ? httpUrl(settings.siteurl, 'siteurl').origin : '';
+  // Without its own address the handler sits below the site root, path included, as the app
+  // itself derives it.
   const server = settings.serverurl
     ? handlerSource(httpUrl(settings.serverurl, 'serverurl'))
-    : site
-      ? `${site}${HANDLER_PATH}`
+    : settings.siteurl
+      ? handlerSource(httpUrl(`${settings.siteurl.replace(/\/+$/, '')}${HANDLER_PATH}`, 'siteurl'))
       : "'self'";
   const hashes = (settings.styleHashes ?? []).map((hash) => `'${hash}'`);
   const app = ["'self'", ...(settings.appOrigins ?? []).map((origin) => appOrigin(origin))];
