@@ -11,8 +11,12 @@ export function HeadingBand(props: { heading: CategoryHeading | null }): JSX.Ele
   const { heading } = props;
   return (
     <div class="heading-band">
-      {heading ? <h2 class="heading-text">{heading.text}</h2> : null}
-      {heading ? <Icon name={heading.icon} size={40} class="heading-icon" label={heading.alt} /> : null}
+      {heading ? (
+        <>
+          <h2 class="heading-text">{heading.text}</h2>
+          <Icon name={heading.icon} size={40} class="heading-icon" label={heading.alt} />
+        </>
+      ) : null}
     </div>
   );
 }
