@@ -28,6 +28,8 @@ describe('percentDecode never throws', () => {
     ['a truncated UTF-8 sequence', '%C3', '\uFFFD'],
     ['"+" stays "+"', 'a+b', 'a+b'],
     ['lower-case hex', '%c3%ab', 'ë'],
+    ['a leading byte-order mark is kept', '%EF%BB%BFModel', '\uFEFFModel'],
+    ['a byte-order mark after other text is kept', 'a%20%EF%BB%BF', 'a \uFEFF'],
   ])('%s: %j → %j', (_what, input, expected) => {
     expect(percentDecode(input)).toBe(expected);
   });
@@ -61,13 +63,35 @@ describe('route text form', () => {
     expect(() => parseRoute(text)).not.toThrow();
   });
 
-  // Any well-formed text, including the separators and the marks encodeURIComponent skips,
-  // comes back unchanged and never breaks the text form.
-  const value = fc.oneof(
+  // Any well-formed text, including the separators, the marks encodeURIComponent skips and a
+  // leading U+FEFF (which a decoder may take for a byte-order mark), comes back unchanged and
+  // never breaks the text form.
+  const text = fc.oneof(
     fc.string({ unit: 'grapheme' }),
     fc.string({
-      unit: fc.constantFrom('&', '=', '?', '%', '+', '#', ' ', '!', "'", '(', ')', '*', 'a', 'é', '€'),
+      unit: fc.constantFrom(
+        '&',
+        '=',
+        '?',
+        '%',
+        '+',
+        '#',
+        ' ',
+        '!',
+        "'",
+        '(',
+        ')',
+        '*',
+        'a',
+        'é',
+        '€',
+        '\uFEFF',
+      ),
     }),
+  );
+  const value = fc.oneof(
+    text,
+    text.map((t) => `\uFEFF${t}`),
   );
   it('round-trips every value and keeps the order of the parameters', () => {
     fc.assert(

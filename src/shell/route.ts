@@ -39,14 +39,15 @@ export function percentEncode(text: string, blankAsPlus = false): string {
 
 /**
  * Decodes "%XX" sequences as UTF-8. Malformed sequences are kept as written and invalid UTF-8
- * becomes U+FFFD, so no route text can make decoding throw.
+ * becomes U+FFFD, so no route text can make decoding throw. A leading U+FEFF is part of the value
+ * (a name may start with one), not a byte-order mark to drop.
  */
 export function percentDecode(text: string): string {
   if (!text.includes('%')) return text;
   const bytes: number[] = [];
   let out = '';
   const flush = () => {
-    if (bytes.length) out += new TextDecoder().decode(Uint8Array.from(bytes));
+    if (bytes.length) out += new TextDecoder('utf-8', { ignoreBOM: true }).decode(Uint8Array.from(bytes));
     bytes.length = 0;
   };
   for (let i = 0; i < text.length; i++) {
