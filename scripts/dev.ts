@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { createServer } from 'vite';
 import { buildApp } from '../server/app';
 import { HANDLER_PATH } from '../src/service/catalogue';
@@ -8,7 +7,6 @@ import { START_PAGE_PATH } from '../src/shell/openExternal';
 // service paths are proxied, so the page talks to its own origin as a deployed build does.
 const port = Number(process.env.PORT ?? 5173);
 const servicePort = port + 1;
-mkdirSync('.data', { recursive: true });
 const service = await buildApp({
   dbPath: process.env.OSTAVEO_DB ?? '.data/ostaveo.sqlite',
   demoPassword: process.env.OSTAVEO_DEMO_PASSWORD ?? 'demo',

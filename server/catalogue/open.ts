@@ -1,6 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { prepareCatalogueFile } from './private-file';
 import { createSchema, hasSchema, schemaIsComplete } from './schema';
 import { seedRows } from './seed';
 import { replaceCatalogue } from './write';
@@ -37,7 +37,7 @@ export interface OpenOptions {
 export function openCatalogue(path: string, options: OpenOptions = {}): Database.Database {
   const isFile = path !== ':memory:' && path !== '';
   if (isFile && options.mustExist && !existsSync(path)) throw new CatalogueMissingError(path);
-  if (isFile) mkdirSync(dirname(path), { recursive: true });
+  if (isFile) prepareCatalogueFile(path);
   const db = new Database(path, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
   try {
     db.pragma('foreign_keys = ON');
