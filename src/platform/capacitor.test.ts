@@ -7,6 +7,10 @@ const device = vi.hoisted(() => ({
   listeners: new Map<string, (value: never) => void>(),
   calls: [] as Array<[string, unknown]>,
   dialogDone: Promise.resolve(),
+  prefs: new Map<string, string>(),
+  prefsBroken: false,
+  canShare: true,
+  shareDone: Promise.resolve() as Promise<unknown>,
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => device.platform } }));
@@ -38,6 +42,31 @@ vi.mock('@capacitor/splash-screen', () => ({
   SplashScreen: { hide: async () => void device.calls.push(['hide', null]) },
 }));
 
+vi.mock('@capacitor/preferences', () => {
+  const guarded =
+    <A, R>(act: (args: A) => R) =>
+    async (args: A) => {
+      if (device.prefsBroken) throw new Error('plugin not implemented');
+      return act(args);
+    };
+  return {
+    Preferences: {
+      get: guarded(({ key }: { key: string }) => ({ value: device.prefs.get(key) ?? null })),
+      set: guarded(({ key, value }: { key: string; value: string }) => void device.prefs.set(key, value)),
+      remove: guarded(({ key }: { key: string }) => void device.prefs.delete(key)),
+    },
+  };
+});
+vi.mock('@capacitor/share', () => ({
+  Share: {
+    canShare: async () => ({ value: device.canShare }),
+    share: (options: unknown) => {
+      device.calls.push(['share', options]);
+      return device.shareDone;
+    },
+  },
+}));
+
 const { createCapacitorPlatform } = await import('./capacitor');
 
 describe('the native device layer', () => {
@@ -47,6 +76,10 @@ describe('the native device layer', () => {
     device.listeners.clear();
     device.calls.length = 0;
     device.dialogDone = Promise.resolve();
+    device.prefs.clear();
+    device.prefsBroken = false;
+    device.canShare = true;
+    device.shareDone = Promise.resolve();
   });
 
   it.each([
@@ -94,5 +127,44 @@ describe('the native device layer', () => {
     ]);
     device.dialogDone = Promise.reject(new Error('no activity'));
     expect(() => platform.alert('m', 't', 'b')).not.toThrow();
+  });
+
+  it('keeps texts in the preferences, and a failing plugin reads as nothing kept', async () => {
+    const { store } = await createCapacitorPlatform();
+    await store.set('recent', '["a"]');
+    expect(device.prefs.get('recent')).toBe('["a"]');
+    await expect(store.get('recent')).resolves.toBe('["a"]');
+    await store.remove('recent');
+    await expect(store.get('recent')).resolves.toBeNull();
+    device.prefsBroken = true;
+    await expect(store.set('recent', 'x')).resolves.toBeUndefined();
+    await expect(store.get('recent')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['the share sheet takes it', () => {}, 'shared'],
+    [
+      'a dismissed sheet is not copied',
+      () => (device.shareDone = Promise.reject(new Error('Share canceled'))),
+      'cancelled',
+    ],
+  ] as const)('shares through the share sheet: %s', async (_, arrange, outcome) => {
+    arrange();
+    const platform = await createCapacitorPlatform();
+    await expect(platform.share('Group 24', 'summary')).resolves.toBe(outcome);
+    expect(device.calls).toEqual([['share', { title: 'Group 24', text: 'summary' }]]);
+  });
+
+  it('copies to the clipboard where no share sheet can take it', async () => {
+    device.canShare = false;
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    const platform = await createCapacitorPlatform();
+    await expect(platform.share('Group 24', 'summary')).resolves.toBe('copied');
+    expect(copied).toEqual(['summary']);
+    expect(device.calls).toEqual([]);
   });
 });

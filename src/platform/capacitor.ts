@@ -3,8 +3,10 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
-import type { OperatingSystem, Platform } from './types';
+import type { DeviceStore, OperatingSystem, Platform } from './types';
 
 /** The native device layer of the Android and iOS shells. */
 export async function createCapacitorPlatform(): Promise<Platform> {
@@ -41,5 +43,45 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     onBackButton(handler) {
       void App.addListener('backButton', () => handler());
     },
+    store: preferencesStore,
+    async share(title, text) {
+      try {
+        if ((await Share.canShare()).value) {
+          await Share.share({ title, text });
+          return 'shared';
+        }
+      } catch (error) {
+        // Both shells reject a dismissed sheet with "Share canceled".
+        if (error instanceof Error && /cancel/i.test(error.message)) return 'cancelled';
+      }
+      // The share sheet is missing or broke: the web view's clipboard is the fallback.
+      return copyInWebView(text);
+    },
   };
 }
+
+async function copyInWebView(text: string): Promise<'copied' | 'failed'> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
+}
+
+/** The shells' preferences; a failing plugin reads as nothing stored and keeps nothing. */
+const preferencesStore: DeviceStore = {
+  async get(key) {
+    try {
+      return (await Preferences.get({ key })).value;
+    } catch {
+      return null;
+    }
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value }).catch(() => {});
+  },
+  async remove(key) {
+    await Preferences.remove({ key }).catch(() => {});
+  },
+};

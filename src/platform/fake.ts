@@ -1,4 +1,4 @@
-import type { OperatingSystem, Platform } from './types';
+import type { OperatingSystem, Platform, ShareOutcome } from './types';
 
 export interface RecordedAlert {
   message: string;
@@ -17,6 +17,12 @@ export interface FakePlatform extends Platform {
   fireDeviceReady(): void;
   /** Presses the Android back button. */
   pressBack(): void;
+  /** What the store holds, by key; a test may write to it directly. */
+  readonly stored: Map<string, string>;
+  /** The texts handed to `share`, in order. */
+  readonly shared: Array<{ title: string; text: string }>;
+  /** What the next shares come to ("shared" unless set). */
+  shareOutcome: ShareOutcome;
 }
 
 /** Creates a fake device layer, online on another OS unless told otherwise. */
@@ -57,6 +63,18 @@ export function createFakePlatform(init: { connection?: string; os?: OperatingSy
     },
     onBackButton(handler) {
       backHandlers.push(handler);
+    },
+    stored: new Map(),
+    shared: [],
+    shareOutcome: 'shared',
+    store: {
+      get: async (key) => fake.stored.get(key) ?? null,
+      set: async (key, value) => void fake.stored.set(key, value),
+      remove: async (key) => void fake.stored.delete(key),
+    },
+    async share(title, text) {
+      fake.shared.push({ title, text });
+      return fake.shareOutcome;
     },
   };
   return fake;

@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
-export type { OperatingSystem, Platform } from './types';
+export type { DeviceStore, OperatingSystem, Platform, ShareOutcome } from './types';
 
 interface CapacitorGlobal {
   isNativePlatform?: () => boolean;

@@ -1,6 +1,17 @@
 /** Which system the device runs; only Android and iOS open web addresses. */
 export type OperatingSystem = 'android' | 'ios' | 'other';
 
+/** Small texts kept on the device across restarts; every call settles, none rejects. */
+export interface DeviceStore {
+  /** The stored text, or null when there is none or it cannot be read. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** What a share came to: the share sheet took it, it went to the clipboard instead, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
 /**
  * The device services the app uses. Behaviour code takes this interface as an argument and never
  * touches Capacitor or window device APIs itself.
@@ -20,4 +31,11 @@ export interface Platform {
   openUrl(url: string): void;
   /** Registers the handler of the Android hardware back button. */
   onBackButton(handler: () => void): void;
+  /** The device's store of small texts (preferences on the shells, local storage in a browser). */
+  readonly store: DeviceStore;
+  /**
+   * Hands a plain text to the system's share sheet, or where there is none copies it to the
+   * clipboard; never rejects.
+   */
+  share(title: string, text: string): Promise<ShareOutcome>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createWebPlatform } from './web';
+import { createWebPlatform, shareOrCopy } from './web';
 
 describe('in-page alert', () => {
   it('stacks non-blocking alert dialogs, named by the title and described by the message, newest last', () => {
@@ -42,5 +42,75 @@ describe('in-page alert', () => {
     const platform = createWebPlatform(document);
     expect(platform.connectionType()).not.toBe('none');
     expect(platform.os()).toBe('other');
+  });
+});
+
+describe('the browser store', () => {
+  it('keeps texts in local storage and reads a missing one as null', async () => {
+    const { store } = createWebPlatform(document);
+    await store.set('recent', '["a"]');
+    expect(localStorage.getItem('recent')).toBe('["a"]');
+    await expect(store.get('recent')).resolves.toBe('["a"]');
+    await store.remove('recent');
+    await expect(store.get('recent')).resolves.toBeNull();
+  });
+
+  it.each([
+    [
+      'refuses to open',
+      () => ({
+        get localStorage(): Storage {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      }),
+    ],
+    [
+      'refuses every call',
+      () => ({ localStorage: { getItem: thrower, setItem: thrower, removeItem: thrower } }),
+    ],
+  ])('keeps nothing, and throws nothing, when the storage %s', async (_, view) => {
+    const { store } = createWebPlatform({
+      readyState: 'complete',
+      defaultView: view(),
+    } as unknown as Document);
+    await expect(store.set('recent', 'x')).resolves.toBeUndefined();
+    await expect(store.get('recent')).resolves.toBeNull();
+    await expect(store.remove('recent')).resolves.toBeUndefined();
+  });
+});
+
+const thrower = () => {
+  throw new DOMException('full', 'QuotaExceededError');
+};
+
+describe('share or copy', () => {
+  const browser = (parts: Partial<Navigator>) => parts as Navigator;
+  const refused = (name: string) => () => Promise.reject(new DOMException('no', name));
+
+  it.each([
+    ['a share sheet that takes it', { share: async () => {} }, 'shared', null],
+    ['a dismissed share sheet: nothing copied', { share: refused('AbortError') }, 'cancelled', null],
+    ['a refused share sheet: copied instead', { share: refused('NotAllowedError') }, 'copied', 'T'],
+    ['no share sheet: copied', {}, 'copied', 'T'],
+    [
+      'a share sheet that cannot take text: copied',
+      { share: async () => {}, canShare: () => false },
+      'copied',
+      'T',
+    ],
+  ] as const)('%s', async (_, parts, outcome, copied) => {
+    let clip: string | null = null;
+    const writeText = async (text: string) => {
+      clip = text;
+    };
+    const nav = browser({ ...parts, clipboard: { writeText } as unknown as Clipboard });
+    await expect(shareOrCopy(nav, 'Group 24', 'T')).resolves.toBe(outcome);
+    expect(clip).toBe(copied);
+  });
+
+  it('says it failed when neither a share sheet nor a clipboard takes it', async () => {
+    await expect(shareOrCopy(browser({}), 't', 'x')).resolves.toBe('failed');
+    const clipboard = { writeText: refused('NotAllowedError') } as unknown as Clipboard;
+    await expect(shareOrCopy(browser({ clipboard }), 't', 'x')).resolves.toBe('failed');
   });
 });

@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { DeviceStore, Platform, ShareOutcome } from './types';
 
 let alertSeq = 0;
 
@@ -24,7 +24,62 @@ export function createWebPlatform(doc: Document = document): Platform {
       doc.defaultView?.open(url, '_blank', 'noopener');
     },
     onBackButton() {},
+    store: createLocalStore(doc),
+    share: (title, text) => shareOrCopy(doc.defaultView?.navigator, title, text),
   };
+}
+
+/**
+ * The browser's local storage. It can be missing or refuse (storage turned off, quota full, a
+ * private window), and then nothing is kept rather than anything failing.
+ */
+function createLocalStore(doc: Document): DeviceStore {
+  const storage = (): Storage | undefined => {
+    try {
+      return doc.defaultView?.localStorage ?? undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const attempt = <T>(act: (s: Storage) => T, otherwise: T): T => {
+    try {
+      const s = storage();
+      return s ? act(s) : otherwise;
+    } catch {
+      return otherwise;
+    }
+  };
+  return {
+    get: async (key) => attempt((s) => s.getItem(key), null),
+    set: async (key, value) => attempt((s) => s.setItem(key, value), undefined),
+    remove: async (key) => attempt((s) => s.removeItem(key), undefined),
+  };
+}
+
+/**
+ * The Web Share API where the browser has it; else, or when the browser refuses it, the clipboard.
+ * A share the user dismissed is not copied behind their back.
+ */
+export async function shareOrCopy(
+  nav: Navigator | undefined,
+  title: string,
+  text: string,
+): Promise<ShareOutcome> {
+  if (nav && typeof nav.share === 'function' && (nav.canShare?.({ title, text }) ?? true)) {
+    try {
+      await nav.share({ title, text });
+      return 'shared';
+    } catch (error) {
+      if (error instanceof Error && error.name === 'AbortError') return 'cancelled';
+    }
+  }
+  try {
+    if (!nav?.clipboard) return 'failed';
+    await nav.clipboard.writeText(text);
+    return 'copied';
+  } catch {
+    return 'failed';
+  }
 }
 
 /**
