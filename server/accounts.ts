@@ -22,9 +22,14 @@ export const HASHES_AT_ONCE = 2;
 export const HASHES_WAITING = 64;
 const hashing = pLimit(HASHES_AT_ONCE);
 
+/** Logins that are reading their account and will queue for a hash next. */
+let reading = 0;
+
 /** Whether so many hashes are waiting that a login should be turned away instead of queued. */
 export function hashingIsBusy(): boolean {
-  return hashing.pendingCount >= HASHES_WAITING;
+  // The running hashes only leave room in the queue when fewer than all of them run.
+  const queued = hashing.pendingCount + Math.max(0, hashing.activeCount + reading - HASHES_AT_ONCE);
+  return queued >= HASHES_WAITING;
 }
 
 /** The profile fields of an account, as the login reply sends them. */
@@ -77,8 +82,27 @@ export async function verifyPassword(password: string, stored: string): Promise<
 // long for a missing account as for a wrong password and does not reveal which names exist.
 const NO_ACCOUNT_HASH = hashPassword(randomBytes(SALT_BYTES).toString('base64'));
 
-/** The accounts table: profiles and password hashes, one prepared statement per method. */
-export function createAccountStore(db: Database) {
+/** An account as it is stored: its profile and its password hash. */
+export interface AccountRow extends AccountProfile {
+  readonly hash: string;
+}
+
+/**
+ * Where the accounts are kept (the SQLite file, or PostgreSQL for a fleet). Login names match
+ * without regard to ASCII case; a replaced account keeps the spelling of its name.
+ */
+export interface AccountRows {
+  find(loginName: string): Promise<AccountRow | undefined>;
+  /** Adds the account, or replaces the hash and profile of the one with that name. */
+  upsert(profile: AccountProfile, hash: string): Promise<void>;
+  /** False when there was no account of that name. */
+  remove(loginName: string): Promise<boolean>;
+  /** Every account's profile, by login name; never the hashes. */
+  list(): Promise<AccountProfile[]>;
+}
+
+/** The accounts table of the SQLite file, one prepared statement per method. */
+export function sqliteAccountRows(db: Database): AccountRows {
   const find = db.prepare(`SELECT login_name AS loginName, first_name AS firstName, last_name AS lastName,
     company, phone, email, password_hash AS hash FROM accounts WHERE login_name = ?`);
   const upsert = db.prepare(`INSERT INTO accounts
@@ -89,20 +113,34 @@ export function createAccountStore(db: Database) {
   const remove = db.prepare('DELETE FROM accounts WHERE login_name = ?');
   const list = db.prepare(`SELECT login_name AS loginName, first_name AS firstName, last_name AS lastName,
     company, phone, email FROM accounts ORDER BY login_name`);
+  return {
+    find: async (loginName) => find.get(loginName) as AccountRow | undefined,
+    upsert: async (p, hash) => {
+      upsert.run(p.loginName, hash, p.firstName, p.lastName, p.company, p.phone, p.email);
+    },
+    remove: async (loginName) => remove.run(loginName).changes > 0,
+    list: async () => list.all() as AccountProfile[],
+  };
+}
 
+/** The accounts of the SQLite file. */
+export function createAccountStore(db: Database) {
+  return createAccounts(sqliteAccountRows(db));
+}
+
+/** Accounts over any store of rows: hashing, checking and the profile the login answers. */
+export function createAccounts(rows: AccountRows) {
   return {
     /** Adds an account or replaces the password and profile of an existing one. */
     async save(profile: AccountProfile, password: string): Promise<void> {
-      const hash = await hashPassword(password);
-      const p = profile;
-      upsert.run(p.loginName, hash, p.firstName, p.lastName, p.company, p.phone, p.email);
+      await rows.upsert(profile, await hashPassword(password));
     },
     /**
      * Makes sure the account has this profile and password, writing only when something differs:
      * a service that starts while another process writes the file need not wait for it.
      */
     async ensure(profile: AccountProfile, password: string): Promise<void> {
-      const row = find.get(profile.loginName) as (AccountProfile & { hash: string }) | undefined;
+      const row = await rows.find(profile.loginName);
       if (row && (await verifyPassword(password, row.hash))) {
         const { hash: _hash, ...stored } = row;
         const same = (Object.keys(profile) as (keyof AccountProfile)[]).every(
@@ -113,12 +151,19 @@ export function createAccountStore(db: Database) {
       await this.save(profile, password);
     },
     /** Removes an account; false when there was none of that name. */
-    remove: (loginName: string): boolean => remove.run(loginName).changes > 0,
+    remove: (loginName: string): Promise<boolean> => rows.remove(loginName),
     /** Every account's profile, by login name; never the hashes. */
-    list: (): AccountProfile[] => list.all() as AccountProfile[],
+    list: (): Promise<AccountProfile[]> => rows.list(),
     /** The account's profile when the password is right, otherwise undefined. */
     async authenticate(loginName: string, password: string): Promise<AccountProfile | undefined> {
-      const row = find.get(loginName) as (AccountProfile & { hash: string }) | undefined;
+      // Counted while the row is read, so a burst of logins is turned away before it queues.
+      reading++;
+      let row: AccountRow | undefined;
+      try {
+        row = await rows.find(loginName);
+      } finally {
+        reading--;
+      }
       const ok = await verifyPassword(password, row?.hash ?? (await NO_ACCOUNT_HASH));
       if (!row || !ok) return undefined;
       const { hash: _hash, ...profile } = row;
@@ -127,7 +172,7 @@ export function createAccountStore(db: Database) {
   };
 }
 
-export type AccountStore = ReturnType<typeof createAccountStore>;
+export type AccountStore = ReturnType<typeof createAccounts>;
 
 function derive(
   password: string,

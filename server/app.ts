@@ -8,9 +8,9 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { createAccountStore, DEMO_PROFILE } from './accounts';
-import { catalogueWrite, openCatalogue } from './catalogue/open';
-import { createCatalogueStore } from './catalogue/store';
+import { DEMO_PROFILE } from './accounts';
+import { openBackend } from './catalogue/backend';
+import { catalogueWrite } from './catalogue/open';
 import { drawingRoutes } from './drawings/routes';
 import { HANDLER_PATH, handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
@@ -73,7 +73,7 @@ export interface BuildOptions {
 /** Builds the lookup service, ready to listen: catalogue open (seeded when new), every route registered. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.demoPassword) throw new Error('buildApp: demoPassword must not be empty');
-  const db = openCatalogue(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+  const catalogue = await openBackend(options);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -91,10 +91,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   app.server.maxConnections = limits.maxConnections;
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => catalogue.close());
   try {
-    const store = createCatalogueStore(db);
-    const accounts = createAccountStore(db);
+    const { store, accounts } = catalogue;
     await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
 
     addSecurityHeaders(app);

@@ -49,14 +49,15 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     const op = code === undefined ? undefined : operations.get(code);
     if (!op) return reply.code(400).type(JSON_TYPE).send(EMPTY);
 
-    revision.check();
+    const checking = revision.check();
+    if (checking) await checking;
     // The reply is worked out from these values alone, so they (or their cacheKey) name it.
     const values: Record<string, string> = {};
     for (const name of op.keys) values[name] = k(name);
     const key = `${op.code}\u0000${op.cacheKey ? op.cacheKey(values) : op.keys.map((name) => values[name]).join('\u0000')}`;
     let body = cache.get(key);
     if (!body) {
-      body = Buffer.from(JSON.stringify(op.run(store, values)));
+      body = Buffer.from(JSON.stringify(await op.run(store, values)));
       cache.set(key, body);
     }
     return reply.type(JSON_TYPE).send(body);

@@ -10,7 +10,7 @@ export type KeyValues<N extends OperationName> = Readonly<Record<OperationKey<N>
 
 /** How the service answers one operation, from the values of its keys and nothing else. */
 interface Answer<N extends CatalogueOperationName> {
-  readonly run: (store: CatalogueStore, values: KeyValues<N>) => ReplyRecord[];
+  readonly run: (store: CatalogueStore, values: KeyValues<N>) => Promise<ReplyRecord[]>;
   /** A shorter cache key where many texts mean the same reply; by default every value counts. */
   readonly cacheKey?: (values: KeyValues<N>) => string;
 }
@@ -50,7 +50,7 @@ const ANSWERS: { readonly [N in CatalogueOperationName]: Answer<N> } = {
   ProductTypes: { run: (s) => s.productTypes() },
   ReferenceNumbers: {
     // The app sends the product type id negated: "1" asks for type -1, "5" for type -5.
-    run: (s, v) => (WHOLE_NUMBER.test(v.mid) ? s.referenceNumbers(-Number(v.mid)) : []),
+    run: async (s, v) => (WHOLE_NUMBER.test(v.mid) ? s.referenceNumbers(-Number(v.mid)) : []),
   },
 };
 
@@ -60,7 +60,7 @@ export interface CatalogueOperation {
   readonly name: CatalogueOperationName;
   /** The keys whose values `run` is handed; by default they also make the cache key. */
   readonly keys: readonly string[];
-  readonly run: (store: CatalogueStore, values: Readonly<Record<string, string>>) => ReplyRecord[];
+  readonly run: (store: CatalogueStore, values: Readonly<Record<string, string>>) => Promise<ReplyRecord[]>;
   readonly cacheKey?: (values: Readonly<Record<string, string>>) => string;
 }
 

@@ -15,24 +15,39 @@ export function catalogueReplaced(): void {
 
 /**
  * Calls onChange with the new revision whenever a check finds that the catalogue changed
- * (and once at the first check). `check` is cheap enough to call on every request.
+ * (and once at the first check). `check` is cheap enough to call on every request. A revision
+ * read synchronously (SQLite) is checked at once; one read from a database server returns a
+ * promise to wait for, shared by the requests that arrive while it is read.
  */
-export function watchRevision(read: () => number, onChange: (revision: number) => void, now = Date.now) {
+export function watchRevision(
+  read: () => number | Promise<number>,
+  onChange: (revision: number) => void,
+  now = Date.now,
+) {
   const state = { dirty: true };
   watches.add(state);
   let checkedAt = 0;
   let revision: number | undefined;
+  let reading: Promise<void> | undefined;
+  const seen = (current: number) => {
+    if (current !== revision) {
+      revision = current;
+      onChange(current);
+    }
+  };
   return {
-    check(): void {
+    check(): void | Promise<void> {
+      if (reading) return reading;
       const time = now();
       if (!state.dirty && time - checkedAt < REVISION_CHECK_MS) return;
       state.dirty = false;
       checkedAt = time;
       const current = read();
-      if (current !== revision) {
-        revision = current;
-        onChange(current);
-      }
+      if (typeof current === 'number') return seen(current);
+      reading = current.then(seen).finally(() => {
+        reading = undefined;
+      });
+      return reading;
     },
     /** Stops watching (the service is closing). */
     close(): void {

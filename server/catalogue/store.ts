@@ -103,41 +103,75 @@ const SQL = {
   terminalShape: 'SELECT shape FROM terminal_drawings WHERE name = ?',
 } as const;
 
-/** Creates the read side of the catalogue: one prepared statement per named lookup. */
-export function createCatalogueStore(db: Database) {
+/**
+ * The read side of the catalogue, as the handlers use it. Lookups are asynchronous so that a
+ * catalogue in a database server (PostgreSQL) answers through the same methods as the embedded
+ * SQLite file. The revision may be read synchronously (SQLite does): the handlers then check it
+ * without waiting on every request.
+ */
+export interface CatalogueStore {
+  /** The catalogue's revision: it changes whenever the catalogue is replaced. */
+  revision(): number | Promise<number>;
+  carsYears(q: Values<'mid'>): Promise<ReplyRecord[]>;
+  carsMakes(q: Values<'mid' | 'year'>): Promise<ReplyRecord[]>;
+  carsModels(q: Values<'mid' | 'year' | 'makeid'>): Promise<ReplyRecord[]>;
+  carsEngines(q: Values<'mid' | 'year' | 'makeid' | 'modelid'>): Promise<ReplyRecord[]>;
+  mmyMakes(q: Values<'mid'>): Promise<ReplyRecord[]>;
+  mmyModels(q: Values<'mid' | 'makeid'>): Promise<ReplyRecord[]>;
+  mmyYears(q: Values<'mid' | 'makeid' | 'modelid'>): Promise<ReplyRecord[]>;
+  mmyEngines(q: Values<'mid' | 'year' | 'makeid' | 'modelid'>): Promise<ReplyRecord[]>;
+  psTypes(q: Values<'mid'>): Promise<ReplyRecord[]>;
+  psMakes(q: Values<'mid' | 'typeid'>): Promise<ReplyRecord[]>;
+  psYears(q: Values<'mid' | 'typeid' | 'makeid'>): Promise<ReplyRecord[]>;
+  psCcs(q: Values<'mid' | 'typeid' | 'makeid' | 'year'>): Promise<ReplyRecord[]>;
+  psModels(q: Values<'mid' | 'typeid' | 'makeid' | 'year' | 'ccid'>): Promise<ReplyRecord[]>;
+  /** Passenger cars: make and model by name, engine by its three pieces. */
+  applicationsByName(q: ApplicationQuery): Promise<ReplyRecord[]>;
+  /** Make-first categories: make and model by key, engine by its three pieces. */
+  applicationsByKey(q: ApplicationQuery): Promise<ReplyRecord[]>;
+  /** Powersports: make and model by key, engine size by its key (sent as cc). */
+  applicationsBySize(q: ApplicationQuery): Promise<ReplyRecord[]>;
+  footnotes(ids: readonly number[]): Promise<ReplyRecord[]>;
+  productDetail(q: Values<'mid' | 'productid'>): Promise<ReplyRecord[]>;
+  productTypes(): Promise<ReplyRecord[]>;
+  referenceNumbers(productTypeId: number): Promise<ReplyRecord[]>;
+  /** The dimensions behind an assembly drawing name, or undefined for an unknown name. */
+  figure(name: string): Promise<FigureSource | undefined>;
+  /** The shape of a post-terminal drawing (the schema allows no other), or undefined for an unknown name. */
+  terminalShape(name: string): Promise<TerminalShape | undefined>;
+}
+
+/** The catalogue store over the SQLite file: one prepared statement per named lookup. */
+export function createCatalogueStore(db: Database): CatalogueStore {
   const s = Object.fromEntries(Object.entries(SQL).map(([name, sql]) => [name, db.prepare(sql)])) as {
     [K in keyof typeof SQL]: Statement<unknown[]>;
   };
-  const all = (name: keyof typeof SQL, values?: Readonly<Record<string, unknown>>) =>
+  // better-sqlite3 answers at once; the promise only gives the answer the interface's shape.
+  const all = async (name: keyof typeof SQL, values?: Readonly<Record<string, unknown>>) =>
     (values ? s[name].all(values) : s[name].all()) as ReplyRecord[];
   return {
-    /** The catalogue's revision: it changes whenever the catalogue is replaced. */
     revision: (): number => s.revision.pluck().get() as number,
-    carsYears: (q: Values<'mid'>) => all('carsYears', q),
-    carsMakes: (q: Values<'mid' | 'year'>) => all('carsMakes', q),
-    carsModels: (q: Values<'mid' | 'year' | 'makeid'>) => all('carsModels', q),
-    carsEngines: (q: Values<'mid' | 'year' | 'makeid' | 'modelid'>) => all('carsEngines', q),
-    mmyMakes: (q: Values<'mid'>) => all('mmyMakes', q),
-    mmyModels: (q: Values<'mid' | 'makeid'>) => all('mmyModels', q),
-    mmyYears: (q: Values<'mid' | 'makeid' | 'modelid'>) => all('mmyYears', q),
-    mmyEngines: (q: Values<'mid' | 'year' | 'makeid' | 'modelid'>) => all('mmyEngines', q),
-    psTypes: (q: Values<'mid'>) => all('psTypes', q),
-    psMakes: (q: Values<'mid' | 'typeid'>) => all('psMakes', q),
-    psYears: (q: Values<'mid' | 'typeid' | 'makeid'>) => all('psYears', q),
-    psCcs: (q: Values<'mid' | 'typeid' | 'makeid' | 'year'>) => all('psCcs', q),
-    psModels: (q: Values<'mid' | 'typeid' | 'makeid' | 'year' | 'ccid'>) => all('psModels', q),
-    /** Passenger cars: make and model by name, engine by its three pieces. */
-    applicationsByName: (q: ApplicationQuery) => all('applicationsByName', q),
-    /** Make-first categories: make and model by key, engine by its three pieces. */
-    applicationsByKey: (q: ApplicationQuery) => all('applicationsByKey', q),
-    /** Powersports: make and model by key, engine size by its key (sent as cc). */
-    applicationsBySize: (q: ApplicationQuery) => all('applicationsBySize', q),
-    footnotes: (ids: readonly number[]) => all('footnotes', { ids: JSON.stringify(ids) }),
-    productDetail: (q: Values<'mid' | 'productid'>) => all('productDetail', q),
+    carsYears: (q) => all('carsYears', q),
+    carsMakes: (q) => all('carsMakes', q),
+    carsModels: (q) => all('carsModels', q),
+    carsEngines: (q) => all('carsEngines', q),
+    mmyMakes: (q) => all('mmyMakes', q),
+    mmyModels: (q) => all('mmyModels', q),
+    mmyYears: (q) => all('mmyYears', q),
+    mmyEngines: (q) => all('mmyEngines', q),
+    psTypes: (q) => all('psTypes', q),
+    psMakes: (q) => all('psMakes', q),
+    psYears: (q) => all('psYears', q),
+    psCcs: (q) => all('psCcs', q),
+    psModels: (q) => all('psModels', q),
+    applicationsByName: (q) => all('applicationsByName', q),
+    applicationsByKey: (q) => all('applicationsByKey', q),
+    applicationsBySize: (q) => all('applicationsBySize', q),
+    footnotes: (ids) => all('footnotes', { ids: JSON.stringify(ids) }),
+    productDetail: (q) => all('productDetail', q),
     productTypes: () => all('productTypes'),
-    referenceNumbers: (productTypeId: number) => all('referenceNumbers', { type: productTypeId }),
-    /** The dimensions behind an assembly drawing name, or undefined for an unknown name. */
-    figure: (name: string): FigureSource | undefined => {
+    referenceNumbers: (productTypeId) => all('referenceNumbers', { type: productTypeId }),
+    figure: async (name) => {
       const row = s.figure.get(name) as
         | { length_mm: string; width_mm: string; positive_side: 'left' | 'right' }
         | undefined;
@@ -149,13 +183,9 @@ export function createCatalogueStore(db: Database) {
         }
       );
     },
-    /** The shape of a post-terminal drawing (the schema allows no other), or undefined for an unknown name. */
-    terminalShape: (name: string): TerminalShape | undefined =>
-      s.terminalShape.pluck().get(name) as TerminalShape | undefined,
+    terminalShape: async (name) => s.terminalShape.pluck().get(name) as TerminalShape | undefined,
   };
 }
-
-export type CatalogueStore = ReturnType<typeof createCatalogueStore>;
 
 /** Request values by key name; the statements bind them by those names (`@mid`, `@year`...). */
 export type Values<K extends string> = Readonly<Record<K, string>>;

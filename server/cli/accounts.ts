@@ -80,13 +80,13 @@ async function runCommand(
 ): Promise<number> {
   const accounts = createAccountStore(db);
   if (command === 'list') {
-    for (const a of accounts.list()) {
+    for (const a of await accounts.list()) {
       io.out([a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone].join('\t'));
     }
     return 0;
   }
   if (command === 'remove') {
-    if (accounts.remove(login!)) {
+    if (await accounts.remove(login!)) {
       io.out(`Removed ${login}.`);
       return 0;
     }

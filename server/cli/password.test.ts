@@ -142,11 +142,7 @@ describe('accounts tool password prompt, on a terminal', { timeout: 15_000 }, ()
     expect(run.screen).toContain(message);
     expect(run.screen).not.toMatch(/\n\s+at /); // a message, not a stack trace
     expect(run.code).not.toBe(0);
-    expect(
-      accounts()
-        .list()
-        .map((a) => a.loginName),
-    ).not.toContain('refused');
+    expect((await accounts().list()).map((a) => a.loginName)).not.toContain('refused');
   });
 
   it('reads the first line of standard input with --password-stdin, whatever it holds', async () => {

@@ -25,11 +25,12 @@ export async function drawingRoutes(app: FastifyInstance, options: { store: Cata
       const file = request.params.file;
       const name = file.endsWith('.gif') ? file.slice(0, -4) : '';
       if (!DRAWING_NAME.test(name)) return notFound(reply);
-      revision.check();
+      const checking = revision.check();
+      if (checking) await checking;
       const key = `${kind}:${name}`;
       let body = cache.get(key);
       if (!body) {
-        const canvas = kind === 'assembly' ? assembly(store, name) : terminal(store, name);
+        const canvas = await (kind === 'assembly' ? assembly(store, name) : terminal(store, name));
         if (!canvas) return notFound(reply);
         body = encodeGif(canvas.width, canvas.height, PALETTE, canvas.pixels);
         cache.set(key, body);
@@ -45,12 +46,12 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('No such drawing.');
 }
 
-function assembly(store: CatalogueStore, name: string) {
-  const figure = store.figure(name);
+async function assembly(store: CatalogueStore, name: string) {
+  const figure = await store.figure(name);
   return figure && drawAssembly(figure);
 }
 
-function terminal(store: CatalogueStore, name: string) {
-  const shape = store.terminalShape(name);
+async function terminal(store: CatalogueStore, name: string) {
+  const shape = await store.terminalShape(name);
   return shape === undefined ? undefined : drawTerminal(shape);
 }

@@ -1,0 +1,44 @@
+// Where the catalogue, the accounts and their tables live: the embedded SQLite file by default.
+// The handlers see only the asynchronous store and accounts, whichever database holds them.
+import type { Database } from 'better-sqlite3';
+import { type AccountStore, createAccountStore } from '../accounts';
+import { openCatalogue } from './open';
+import { type CatalogueStore, createCatalogueStore } from './store';
+
+/** An open catalogue database with its lookups and accounts. */
+export interface CatalogueBackend {
+  readonly store: CatalogueStore;
+  readonly accounts: AccountStore;
+  /** What the service names in its messages: the file. */
+  readonly where: string;
+  close(): Promise<void>;
+}
+
+export interface SqliteBackend extends CatalogueBackend {
+  readonly kind: 'sqlite';
+  readonly db: Database;
+}
+
+export type AnyBackend = SqliteBackend;
+
+export interface BackendOptions {
+  /** The SQLite catalogue file; created and seeded when missing. */
+  readonly dbPath: string;
+  /** How long opening the file waits for another process's write. */
+  readonly busyTimeoutMs?: number | undefined;
+}
+
+/** Opens the catalogue named by the options, creating and seeding it when it is new. */
+export async function openBackend(options: BackendOptions): Promise<AnyBackend> {
+  const db = openCatalogue(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+  return {
+    kind: 'sqlite',
+    db,
+    store: createCatalogueStore(db),
+    accounts: createAccountStore(db),
+    where: options.dbPath,
+    close: async () => {
+      db.close();
+    },
+  };
+}
