@@ -238,7 +238,7 @@ describe('where a tap leads', () => {
       Array<[string, string]>,
       string,
       Record<string, unknown>,
-      string,
+      ScreenId,
       Array<[string, string]>,
     ]
   >([

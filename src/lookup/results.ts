@@ -6,6 +6,7 @@ import { formatRoute, type Route, type RouteParams, route } from '../shell/route
 import type { ScreenHooks } from '../shell/screens';
 import { createGrid, type Grid, type GridColumn } from './grid';
 import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
+import { readResultsRoute, routeValues } from './routes';
 
 /** The results list shows at most this many rows, after sorting; there is no way to the others. */
 export const RESULTS_PAGE_SIZE = 25;
@@ -69,31 +70,19 @@ export function createResultsScreen(deps: { client: ServiceClient; navigator: Na
   let showing = 0;
 
   const checkPars = (params: RouteParams) => {
-    const p = (name: string) => params.get(name) ?? '';
-    mid = p('mid');
+    const shown = readResultsRoute(params);
+    mid = shown.mid;
     const token = ++showing;
     footnoteText.value = '';
     footnotes.value = null;
-    client.form(
-      'ApplicationList',
-      {
-        mid,
-        year: p('year'),
-        makeid: p('makeid'),
-        modelid: p('modelid'),
-        enginedesc: p('enginedesc'),
-        cc: p('cc'),
-        cid: p('cid'),
-      },
-      (records) => {
-        if (token === showing) fill(records, token);
-      },
-    );
+    client.form('ApplicationList', routeValues('ApplicationList', params), (records) => {
+      if (token === showing) fill(records, token);
+    });
     const next = categoryHeading(mid);
     if (next) heading.value = next;
     groupTitle.value = mid === '5' ? POWERSPORTS_GROUP_TITLE : GROUP_TITLE;
     grid.reset([]);
-    vehicle.value = [[p('year'), p('makename'), p('modelname')].join(' '), p('engine')];
+    vehicle.value = [[shown.year, shown.makename, shown.modelname].join(' '), shown.engine];
   };
 
   const fill = (records: ServiceRecord[], token: number) => {

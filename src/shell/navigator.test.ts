@@ -89,6 +89,7 @@ describe('navigator', () => {
   it('does nothing on Back at the first entry, and drops a route to an unknown screen', () => {
     const { nav } = setup();
     nav.back();
+    // @ts-expect-error a screen id the registry lacks does not compile; one that comes anyway is dropped
     nav.navigate(route('no-such-screen'));
     expect(nav.history.value).toEqual(['1stlogin']);
     expect(nav.current.value?.screen).toBe('1stlogin');

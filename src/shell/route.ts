@@ -1,6 +1,8 @@
+import type { ScreenId } from './screens';
+
 /** A screen name plus its named text parameters, in the order the sender added them. */
 export interface Route {
-  readonly screen: string;
+  readonly screen: ScreenId;
   readonly params: ReadonlyArray<readonly [name: string, value: string]>;
 }
 
@@ -65,7 +67,7 @@ export function percentDecode(text: string): string {
 }
 
 /** Makes a route from a screen id and parameters in the order given. */
-export function route(screen: string, ...params: Array<readonly [string, string]>): Route {
+export function route(screen: ScreenId, ...params: Array<readonly [string, string]>): Route {
   return { screen, params };
 }
 

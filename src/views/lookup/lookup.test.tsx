@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { route } from '../../shell/route';
+import type { ScreenId } from '../../shell/screens';
 import { createFakeService } from '../../testing/fakeService';
 import { startTestApp, TEST_SITE } from '../../testing/testApp';
 import { App } from '../App';
@@ -33,7 +34,7 @@ async function mount(replies: Record<string, unknown>) {
       await vi.advanceTimersByTimeAsync(ms);
     });
   };
-  const open = async (screen: string, ...params: Array<[string, string]>) => {
+  const open = async (screen: ScreenId, ...params: Array<[string, string]>) => {
     act(() => app.navigator.navigate(route(screen, ...params)));
     await settle();
   };
