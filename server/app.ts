@@ -11,6 +11,7 @@ import Fastify, {
 import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
+import { dropInvalidForwardedEntries } from './client-address';
 import { drawingRoutes } from './drawings/routes';
 import { HANDLER_PATH, handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
@@ -96,6 +97,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     const { store, accounts } = catalogue;
     await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
 
+    // First of all hooks: everything after it (throttle, rate limit, log) reads a valid address.
+    if (options.trustProxy?.length) dropInvalidForwardedEntries(app);
     addSecurityHeaders(app);
     if (options.logger) {
       app.addHook('onResponse', (request, reply, done) => {
