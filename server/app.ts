@@ -17,7 +17,7 @@ import { HANDLER_PATH, handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
 import { addSecurityHeaders } from './security-headers';
 import { siteRoutes } from './site';
-import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type ThrottleLimits } from './throttle';
+import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type ThrottleLimits, windowOptions } from './throttle';
 import { defaultVersionPolicy, type VersionPolicy } from './versions';
 
 /** Request bodies larger than this are refused (413): no form of the app comes near it. */
@@ -95,6 +95,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', () => catalogue.close());
   try {
     const { store, accounts } = catalogue;
+    const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
     await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
 
     // First of all hooks: everything after it (throttle, rate limit, log) reads a valid address.
@@ -153,7 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await app.register(handlerRoutes, {
       store,
       accounts,
-      throttle: createLoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+      throttle: createLoginThrottle(catalogue.loginWindows(windowOptions(loginLimits)), loginLimits),
       versions: { ...defaultVersionPolicy(options.versions?.current), ...options.versions },
       cache: new ReplyCache(CACHED_REPLIES, CACHED_REPLY_BYTES),
     });

@@ -72,7 +72,7 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
   reply.header('cache-control', 'no-store');
   // Decided, and counted as a failure, before the password is checked: however many guesses
   // arrive at once, no more than the limit are checked.
-  const verdict = options.throttle.begin(name, request.ip);
+  const verdict = await options.throttle.begin(name, request.ip);
   if (!verdict.allowed) {
     return reply
       .code(429)
@@ -83,13 +83,13 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
   let profile: AccountProfile | undefined;
   if (name && password) {
     if (hashingIsBusy()) {
-      verdict.attempt.refund();
+      await verdict.attempt.refund();
       return reply.code(503).header('retry-after', '1').type(JSON_TYPE).send(EMPTY);
     }
     profile = await options.accounts.authenticate(name, password);
   }
   // A right password takes back the failure counted before the hash.
-  if (profile) verdict.attempt.refund();
+  if (profile) await verdict.attempt.refund();
   return sendJson(reply, [loginRecord(profile)]);
 }
 

@@ -35,22 +35,52 @@ export const DEFAULT_LOGIN_LIMITS: ThrottleLimits = {
   attemptsPerAddress: LOGIN_ATTEMPTS_PER_ADDRESS,
 };
 
-interface Window {
+/** One count an attempt goes into: its key and the limit at which the key is locked. */
+export interface LoginCount {
+  readonly key: string;
+  readonly limit: number;
+}
+
+/** A window an attempt was counted in, named by its key and the time it started. */
+export interface CountedWindow {
   readonly key: string;
   readonly start: number;
-  readonly limit: number;
-  count: number;
 }
 
-/** An attempt that may go on to the password check; its failure is already counted. */
-export interface LoginAttempt {
-  /** Takes back the failure counted in advance: the password was right, or it was never checked. */
-  refund(): void;
+export type WindowsVerdict =
+  | { readonly allowed: true; readonly windows: readonly CountedWindow[] }
+  | { readonly allowed: false; readonly retryAfterMs: number };
+
+/** How a store of login windows is bounded. */
+export interface LoginWindowOptions {
+  readonly windowMs: number;
+  /** Windows below their limit kept at most; the oldest go first. */
+  readonly maxOpenWindows: number;
+  /** Windows at their limit kept at most; none is dropped before it ends. */
+  readonly maxLocks: number;
 }
 
-export type LoginVerdict =
-  | { readonly allowed: true; readonly attempt: LoginAttempt }
-  | { readonly allowed: false; readonly retryAfterSeconds: number };
+/**
+ * Where the login windows are kept. Every process that answers logins for the same accounts must
+ * use one store, so that a guesser meets the same counts whichever process answers. Each method
+ * is one atomic step for all of them.
+ *
+ * A window starts at an attempt's time and lasts windowMs; an ended window counts as absent.
+ */
+export interface LoginWindows {
+  /**
+   * Refused, with the time until the latest of them ends, while any of the counts is at its limit;
+   * refused too when their new windows would take the locks over maxLocks (expired ones dropped
+   * first), with the time until the oldest lock ends. Otherwise each count goes up by one (a new
+   * window where there was none; open windows over maxOpenWindows dropped oldest first) and the
+   * windows counted in are answered.
+   */
+  take(counts: readonly LoginCount[], time: number): Promise<WindowsVerdict>;
+  /** Takes one back from each window that is still the one counted in (same key and start). */
+  giveBack(windows: readonly CountedWindow[]): Promise<void>;
+  /** How many windows are held, below their limit and at it. */
+  size(): Promise<{ open: number; locks: number }>;
+}
 
 /**
  * The key that one client's attempts are counted under: its IPv4 address, or the /64 network of an
@@ -68,123 +98,70 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** An attempt that may go on to the password check; its failure is already counted. */
+export interface LoginAttempt {
+  /** Takes back the failure counted in advance: the password was right, or it was never checked. */
+  refund(): Promise<void>;
+}
+
+export type LoginVerdict =
+  | { readonly allowed: true; readonly attempt: LoginAttempt }
+  | { readonly allowed: false; readonly retryAfterSeconds: number };
+
+/** The bounds of the window store that go with these limits. */
+export function windowOptions(limits: ThrottleLimits): LoginWindowOptions {
+  return {
+    windowMs: limits.windowMs,
+    maxOpenWindows: limits.maxOpenWindows ?? MAX_OPEN_WINDOWS,
+    maxLocks: limits.maxLocks ?? MAX_LOCKS,
+  };
+}
+
 /**
- * Counts login attempts in fixed windows, in memory: failures per name and client, per name, per
- * client, and all attempts per client. An attempt is counted as a failure before its password is
- * checked (and taken back when it was right), so however many arrive at once, no more than a
- * limit are ever checked. Once a count reaches its limit, every attempt it covers is refused until
- * its window ends, right password or not.
+ * Counts login attempts in fixed windows kept in a store shared by every process: failures per
+ * name and client, per name, per client, and all attempts per client. An attempt is counted as a
+ * failure before its password is checked (and taken back when it was right), so however many
+ * arrive at once, at whichever process, no more than a limit are ever checked. Once a count
+ * reaches its limit, every attempt it covers is refused until its window ends, right password or
+ * not.
  */
-export function createLoginThrottle(limits: ThrottleLimits = DEFAULT_LOGIN_LIMITS, now = Date.now) {
-  const maxOpen = limits.maxOpenWindows ?? MAX_OPEN_WINDOWS;
-  const maxLocks = limits.maxLocks ?? MAX_LOCKS;
-  // Open windows in the order they started, so the oldest (first to expire) come first.
-  const open = new Map<string, Window>();
-  const locks = new Map<string, Window>();
-
-  const expired = (window: Window, time: number) => time - window.start >= limits.windowMs;
-  const find = (key: string, time: number): Window | undefined => {
-    const window = locks.get(key) ?? open.get(key);
-    if (window && expired(window, time)) {
-      locks.delete(key);
-      open.delete(key);
-      return undefined;
-    }
-    return window;
-  };
-  // Locks are in the order they were reached, not the order they expire, so dropping the expired
-  // ones is a scan of the whole table: done when it is full, at most once a second.
-  let lockSweepAt = Number.NEGATIVE_INFINITY;
-  const dropExpiredLocks = (time: number) => {
-    if (time - lockSweepAt < 1000) return;
-    lockSweepAt = time;
-    for (const [key, window] of locks) if (expired(window, time)) locks.delete(key);
-  };
-  /**
-   * Room for one more open window: expired ones go first, then the oldest below its limit. A
-   * hundredth of the table goes at a time, so the scan from its start is paid once per batch.
-   */
-  const makeRoom = (time: number) => {
-    if (open.size < maxOpen) return;
-    const target = maxOpen - Math.max(1, Math.floor(maxOpen / 100));
-    for (const [key, window] of open) {
-      if (open.size <= target || !expired(window, time)) break;
-      open.delete(key);
-    }
-    for (const key of open.keys()) {
-      if (open.size <= target) break;
-      open.delete(key);
-    }
-  };
-  const lock = (window: Window) => {
-    open.delete(window.key);
-    locks.set(window.key, window);
-  };
-  const unlock = (window: Window) => {
-    if (locks.get(window.key) !== window) return;
-    locks.delete(window.key);
-    open.set(window.key, window);
-  };
-
+export function createLoginThrottle(
+  windows: LoginWindows,
+  limits: ThrottleLimits = DEFAULT_LOGIN_LIMITS,
+  now = Date.now,
+) {
   return {
     /**
      * Decides on one login attempt before its password is checked: refused while any of its
      * counts is at its limit, otherwise counted (as a failure until refunded) and allowed.
      */
-    begin(name: string, address: string): LoginVerdict {
-      const time = now();
+    async begin(name: string, address: string): Promise<LoginVerdict> {
       const client = clientKey(address);
       const login = name.toLowerCase();
-      const counts = [
-        { key: `c\u0000${login}\u0000${client}`, limit: limits.perClient, failure: true },
-        { key: `n\u0000${login}`, limit: limits.perName, failure: true },
-        { key: `a\u0000${client}`, limit: limits.perAddress, failure: true },
-        { key: `t\u0000${client}`, limit: limits.attemptsPerAddress, failure: false },
+      const failures: LoginCount[] = [
+        { key: `c\u0000${login}\u0000${client}`, limit: limits.perClient },
+        { key: `n\u0000${login}`, limit: limits.perName },
+        { key: `a\u0000${client}`, limit: limits.perAddress },
       ];
-      const windows = counts.map((c) => find(c.key, time));
-      const full = windows.filter((w): w is Window => w !== undefined && w.count >= w.limit);
-      if (full.length) {
-        const left = Math.max(...full.map((w) => w.start + limits.windowMs - time));
-        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(left / 1000)) };
+      const attempts: LoginCount = { key: `t\u0000${client}`, limit: limits.attemptsPerAddress };
+      const verdict = await windows.take([...failures, attempts], now());
+      if (!verdict.allowed) {
+        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(verdict.retryAfterMs / 1000)) };
       }
-      const fresh = windows.filter((w) => w === undefined).length;
-      // Each new window may become a lock; when the locks fill their table, the attempts they
-      // would cover are refused rather than a live lock released.
-      if (fresh && locks.size + fresh > maxLocks) dropExpiredLocks(time);
-      if (fresh && locks.size + fresh > maxLocks) {
-        const oldest = locks.values().next().value as Window;
-        const left = oldest.start + limits.windowMs - time;
-        return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(left / 1000)) };
-      }
-      const taken = counts.map((c, i) => {
-        let window = windows[i];
-        if (!window) {
-          makeRoom(time);
-          window = { key: c.key, start: time, limit: c.limit, count: 0 };
-          open.set(c.key, window);
-        }
-        window.count++;
-        if (window.count >= window.limit) lock(window);
-        return { window, failure: c.failure };
-      });
+      // The attempt itself stays counted: only the failures are taken back.
+      const counted = verdict.windows.filter((w) => w.key !== attempts.key);
       let refunded = false;
       return {
         allowed: true,
         attempt: {
-          refund() {
+          async refund() {
             if (refunded) return;
             refunded = true;
-            for (const { window, failure } of taken) {
-              if (!failure) continue;
-              window.count--;
-              if (window.count < window.limit) unlock(window);
-            }
+            await windows.giveBack(counted);
           },
         },
       };
     },
-    /** How many windows are held (for tests and measurements). */
-    size: () => ({ open: open.size, locks: locks.size }),
   };
 }
 

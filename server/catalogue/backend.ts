@@ -2,6 +2,8 @@
 // The handlers see only the asynchronous store and accounts, whichever database holds them.
 import type { Database } from 'better-sqlite3';
 import { type AccountStore, createAccountStore } from '../accounts';
+import type { LoginWindowOptions, LoginWindows } from '../throttle';
+import { loginWindowsPath, sqliteLoginWindows } from './login-windows';
 import { openCatalogue } from './open';
 import { type CatalogueStore, createCatalogueStore } from './store';
 
@@ -11,6 +13,11 @@ export interface CatalogueBackend {
   readonly accounts: AccountStore;
   /** What the service names in its messages: the file. */
   readonly where: string;
+  /**
+   * Opens the login windows of this database, shared by every process that opens it; closed with
+   * the backend.
+   */
+  loginWindows(options: LoginWindowOptions): LoginWindows;
   close(): Promise<void>;
 }
 
@@ -31,13 +38,20 @@ export interface BackendOptions {
 /** Opens the catalogue named by the options, creating and seeding it when it is new. */
 export async function openBackend(options: BackendOptions): Promise<AnyBackend> {
   const db = openCatalogue(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+  const windows: { close(): void }[] = [];
   return {
     kind: 'sqlite',
     db,
     store: createCatalogueStore(db),
     accounts: createAccountStore(db),
     where: options.dbPath,
+    loginWindows: (windowOptions) => {
+      const opened = sqliteLoginWindows(loginWindowsPath(options.dbPath), windowOptions);
+      windows.push(opened);
+      return opened;
+    },
     close: async () => {
+      for (const opened of windows.splice(0)) opened.close();
       db.close();
     },
   };
