@@ -195,13 +195,10 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
 
     // Enter and Space cycle a title's order; Alt+Right and Alt+Left widen and narrow its column.
     const cca = shown(page).locator('th[aria-sort]').nth(2);
-    const width = () =>
-      shown(page)
-        .locator('.results-table col')
-        .nth(2)
-        .evaluate((c) => c.style.width);
+    // The width as shown, at the usual text size (the grid's steps are pixels there).
+    const width = () => cca.evaluate((th) => Math.round(th.getBoundingClientRect().width));
     await shown(page).getByRole('button', { name: 'CCA', exact: true }).focus();
-    const before = Number.parseInt(await width(), 10);
+    const before = await width();
     await page.keyboard.press('Enter');
     await expect.poll(() => cca.getAttribute('aria-sort')).toBe('ascending');
     await page.keyboard.press(' ');
@@ -209,10 +206,10 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     await page.keyboard.press('Enter');
     await expect.poll(() => cca.getAttribute('aria-sort')).toBe('none');
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(width).toBe(`${before + 16}px`);
+    await expect.poll(width).toBe(before + 16);
     await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('Alt+ArrowLeft');
-    await expect.poll(width).toBe(`${before - 16}px`);
+    await expect.poll(width).toBe(before - 16);
     await expect(cca.getAttribute('aria-sort')).resolves.toBe('none');
     await expect(screenNamed(page)).resolves.toBe('grid-view');
     // The qualifiers are shown wider than their grid width (they take the spare width): a step

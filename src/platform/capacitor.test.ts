@@ -67,7 +67,7 @@ vi.mock('@capacitor/share', () => ({
   },
 }));
 
-const { createCapacitorPlatform } = await import('./capacitor');
+const { createCapacitorPlatform, IOS_TEXT_SIZE_CLASS } = await import('./capacitor');
 
 describe('the native device layer', () => {
   beforeEach(() => {
@@ -89,6 +89,16 @@ describe('the native device layer', () => {
   ])('reports the system %s as %s', async (name, os) => {
     device.platform = name;
     await expect(createCapacitorPlatform().then((p) => p.os())).resolves.toBe(os);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ])('on %s, the page follows the system text size through the root class: %s', async (name, set) => {
+    document.documentElement.classList.remove(IOS_TEXT_SIZE_CLASS);
+    device.platform = name;
+    await createCapacitorPlatform();
+    expect(document.documentElement.classList.contains(IOS_TEXT_SIZE_CLASS)).toBe(set);
   });
 
   it('follows the connection type the device reports, starting from its status', async () => {

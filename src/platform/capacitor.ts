@@ -8,6 +8,9 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type { DeviceStore, OperatingSystem, Platform } from './types';
 
+/** The root element's class that makes the page follow the iOS text size setting. */
+export const IOS_TEXT_SIZE_CLASS = 'ios-text-size';
+
 /** The native device layer of the Android and iOS shells. */
 export async function createCapacitorPlatform(): Promise<Platform> {
   // The connection type is asked synchronously by the checks, so keep the last report at hand.
@@ -22,6 +25,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   });
   const name = Capacitor.getPlatform();
   const os: OperatingSystem = name === 'android' ? 'android' : name === 'ios' ? 'ios' : 'other';
+  // iOS's web view keeps text at its page size whatever the system's text size, unless the page
+  // takes the system's body font (the styles do so under this class); Android's follows by itself.
+  if (os === 'ios') document.documentElement.classList.add(IOS_TEXT_SIZE_CLASS);
   return {
     onDeviceReady(ready) {
       if (document.readyState === 'loading')

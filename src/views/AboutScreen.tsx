@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { publisher } from '../config';
 import { PublisherLogo } from '../images/icons';
 import { useApp } from './context';
-import { BackButton, ScreenBody } from './widgets';
+import { Address, BackButton, ScreenBody } from './widgets';
 
 export const MAINTENANCE_NOTICE =
   'NOTICE: The system is scheduled for system maintenance every Sunday morning from 7:00 a.m. to 10:00 a.m., some service interruptions may occur during this time.';
@@ -30,7 +30,10 @@ export function AboutScreen(): JSX.Element {
           <p>
             Phone: {publisher.phone}
             <br />
-            E-mail: <a href={`mailto:${publisher.email}`}>{publisher.email}</a>
+            E-mail:{' '}
+            <a href={`mailto:${publisher.email}`}>
+              <Address text={publisher.email} />
+            </a>
           </p>
           <p />
           <p>{MAINTENANCE_NOTICE}</p>

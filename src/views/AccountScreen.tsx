@@ -1,6 +1,6 @@
 import type { JSX } from 'preact';
 import { useApp } from './context';
-import { BackButton, ScreenBody } from './widgets';
+import { Address, BackButton, ScreenBody } from './widgets';
 
 /**
  * The two account screens, bound to the one account record: `first` is the start screen (no
@@ -20,7 +20,9 @@ export function AccountScreen(props: { first: boolean }): JSX.Element {
           <p>
             Username: {m.loginname.value} Company: {m.company.value}
           </p>
-          <p>Email: {m.emailaddress.value}</p>
+          <p>
+            Email: <Address text={m.emailaddress.value} />
+          </p>
           <p>Phone: {m.phonenumber.value}</p>
         </div>
       ) : null}
@@ -45,7 +47,9 @@ export function AccountScreen(props: { first: boolean }): JSX.Element {
             </tr>
             <tr>
               <td>Email:</td>
-              <td>{m.emailaddress.value}</td>
+              <td>
+                <Address text={m.emailaddress.value} />
+              </td>
             </tr>
             <tr>
               <td>Phone:</td>

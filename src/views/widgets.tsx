@@ -1,4 +1,4 @@
-import type { ComponentChildren, JSX } from 'preact';
+import { type ComponentChildren, Fragment, type JSX } from 'preact';
 import { Icon } from '../images/icons';
 import { useApp } from './context';
 
@@ -26,4 +26,27 @@ export function MenuButton(props: { label: string; picture: string; onClick: () 
 /** The scrolled, zoomable content of one screen. */
 export function ScreenBody(props: { children: ComponentChildren }): JSX.Element {
   return <div class="screen-body">{props.children}</div>;
+}
+
+/**
+ * An e-mail address that may wrap after its "@" and before the dots of its domain (and nowhere else
+ * but where it must), so a long one fits a narrow screen at large text without a break inside a word.
+ */
+export function Address(props: { text: string }): JSX.Element {
+  const at = props.text.indexOf('@');
+  if (at < 0) return <>{props.text}</>;
+  const [first, ...labels] = props.text.slice(at + 1).split('.');
+  return (
+    <>
+      {props.text.slice(0, at + 1)}
+      <wbr />
+      {first}
+      {labels.map((label, index) => (
+        // The parts of one fixed text, in order.
+        <Fragment key={index}>
+          <wbr />.{label}
+        </Fragment>
+      ))}
+    </>
+  );
 }

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { type DetailModel, DRAWING_WIDTH, DETAIL_LABELS as L } from '../../lookup/detail';
 import { BackButton, ScreenBody } from '../widgets';
-import { HeadingBand } from './widgets';
+import { HeadingBand, TableScroll } from './widgets';
 
 /** The battery detail: heading, product line, drawings, then the dimensions and specification tables. */
 export function DetailScreen(props: { model: DetailModel }): JSX.Element {
@@ -36,40 +36,44 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
           </div>
         </div>
       </div>
-      <table class="detail-table dimensions">
-        <thead>
-          <tr>
-            <th scope="col">{L.dimensions}</th>
-            <th scope="col" class="center">
-              {L.mm}
-            </th>
-            <th scope="col" class="center">
-              {L.in}
-            </th>
-          </tr>
-        </thead>
-        <tbody>
-          <ValueRow label={L.length} values={[v.lblLengthMm, v.lblLengthIn]} />
-          <ValueRow label={L.width} values={[v.lblWidthMm, v.lblWidthIn]} />
-          <ValueRow label={L.height} values={[v.lblHeightMm, v.lblHeightIn]} />
-        </tbody>
-      </table>
+      <TableScroll class="detail-scroll">
+        <table class="detail-table dimensions">
+          <thead>
+            <tr>
+              <th scope="col">{L.dimensions}</th>
+              <th scope="col" class="center">
+                {L.mm}
+              </th>
+              <th scope="col" class="center">
+                {L.in}
+              </th>
+            </tr>
+          </thead>
+          <tbody>
+            <ValueRow label={L.length} values={[v.lblLengthMm, v.lblLengthIn]} />
+            <ValueRow label={L.width} values={[v.lblWidthMm, v.lblWidthIn]} />
+            <ValueRow label={L.height} values={[v.lblHeightMm, v.lblHeightIn]} />
+          </tbody>
+        </table>
+      </TableScroll>
       <br />
-      <table class="detail-table spec">
-        <thead>
-          <tr>
-            <th scope="col">{L.description}</th>
-            <th scope="col">{L.spec}</th>
-          </tr>
-        </thead>
-        <tbody>
-          <ValueRow label={L.volts} values={[v.lblVolts]} />
-          <ValueRow label={L.cells} values={[v.lblCells]} />
-          <ValueRow label={L.cca} values={[v.lblCCA]} />
-          <ValueRow label={model.capacityLabel.value} values={[v.lblRCM]} />
-          <ValueRow label={L.postTerminal} values={[v.lblPostTerminal]} />
-        </tbody>
-      </table>
+      <TableScroll class="detail-scroll">
+        <table class="detail-table spec">
+          <thead>
+            <tr>
+              <th scope="col">{L.description}</th>
+              <th scope="col">{L.spec}</th>
+            </tr>
+          </thead>
+          <tbody>
+            <ValueRow label={L.volts} values={[v.lblVolts]} />
+            <ValueRow label={L.cells} values={[v.lblCells]} />
+            <ValueRow label={L.cca} values={[v.lblCCA]} />
+            <ValueRow label={model.capacityLabel.value} values={[v.lblRCM]} />
+            <ValueRow label={L.postTerminal} values={[v.lblPostTerminal]} />
+          </tbody>
+        </table>
+      </TableScroll>
     </ScreenBody>
   );
 }

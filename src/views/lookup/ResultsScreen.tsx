@@ -4,7 +4,7 @@ import type { ResultsModel } from '../../lookup/results';
 import { routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { BackButton, ScreenBody } from '../widgets';
-import { HeadingBand } from './widgets';
+import { HeadingBand, TableScroll } from './widgets';
 
 const f = fieldText;
 
@@ -27,8 +27,8 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               {line2}
             </b>
           </div>
-          <div class="table-scroll">
-            <table class="results-table" style={{ minWidth: `${tableWidth(grid)}px` }}>
+          <TableScroll>
+            <table class="results-table" style={{ minWidth: rem(tableWidth(grid)) }}>
               <ResultColumns grid={grid} />
               <thead>
                 <tr>
@@ -55,7 +55,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
                 ))}
               </tbody>
             </table>
-          </div>
+          </TableScroll>
         </div>
       </div>
       {footnotes ? <FootnoteTable grid={footnotes} /> : null}
@@ -64,6 +64,13 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
 }
 
 const NUMBER_COLUMNS = ['ProductID', 'CCA', 'AmpHour'];
+
+/** The grid's widths are pixels at the usual 16 px text; shown in `rem`, they grow with the text. */
+const REM_PX = 16;
+const rem = (width: number) => `${width / REM_PX}rem`;
+/** How many screen pixels one grid pixel takes at the user's text size. */
+const textScale = (element: Element) =>
+  (Number.parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize) || REM_PX) / REM_PX;
 
 /**
  * The columns at their grid widths, but for the qualifiers, which also take whatever width the
@@ -76,7 +83,7 @@ function ResultColumns(props: { grid: Grid<ServiceRecord> }): JSX.Element {
     <colgroup>
       <col />
       {NUMBER_COLUMNS.map((id) => (
-        <col key={id} style={{ width: `${grid.widthOf(id)}px` }} />
+        <col key={id} style={{ width: rem(grid.widthOf(id)) }} />
       ))}
     </colgroup>
   );
@@ -175,7 +182,7 @@ function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Eleme
 function fromShownWidths(grid: Grid<ServiceRecord>, inTitle: Element): void {
   for (const title of inTitle.closest('tr')?.querySelectorAll<HTMLElement>('th[data-column]') ?? []) {
     const id = title.dataset.column!;
-    const delta = Math.round(title.getBoundingClientRect().width) - grid.widthOf(id);
+    const delta = Math.round(title.getBoundingClientRect().width / textScale(title)) - grid.widthOf(id);
     if (delta !== 0) grid.resizeBy(id, delta);
   }
 }
@@ -184,11 +191,11 @@ function fromShownWidths(grid: Grid<ServiceRecord>, inTitle: Element): void {
 function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
   const { grid } = props;
   return (
-    <div class="table-scroll footnotes">
+    <TableScroll class="footnotes">
       <table class="footnote-table">
         <colgroup>
-          <col style={{ width: `${grid.widthOf('FootnoteID')}px` }} />
-          <col style={{ width: `${grid.widthOf('FootnoteText')}px` }} />
+          <col style={{ width: rem(grid.widthOf('FootnoteID')) }} />
+          <col style={{ width: rem(grid.widthOf('FootnoteText')) }} />
         </colgroup>
         <thead>
           <tr>
@@ -212,6 +219,6 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
           ))}
         </tbody>
       </table>
-    </div>
+    </TableScroll>
   );
 }

@@ -1,4 +1,5 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../images/icons';
 import type { CategoryHeading } from '../../lookup/headings';
 
@@ -17,6 +18,28 @@ export function HeadingBand(props: { heading: CategoryHeading | null }): JSX.Ele
           <Icon name={heading.icon} size={40} class="heading-icon" label={heading.alt} />
         </>
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * A box in which a table scrolls sideways when it is wider than the screen; while it is, the box
+ * is marked `overflows`, which shows a shadow where columns lie out of view.
+ */
+export function TableScroll(props: { class?: string; children: ComponentChildren }): JSX.Element {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const check = () => element.classList.toggle('overflows', element.scrollWidth > element.clientWidth + 1);
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} class={props.class ? `table-scroll ${props.class}` : 'table-scroll'}>
+      {props.children}
     </div>
   );
 }
