@@ -50,6 +50,9 @@ describe('the built app on a phone', () => {
     expect(script).not.toContain('__PREACT_DEVTOOLS__');
     // The eager-compile hint counts only as the file's first line.
     expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    // What it fetches later: the native device layer, and the lookup screens as one chunk.
+    const lazy = [...script.matchAll(/import\([`'"]\.\/([\w]+)-[\w-]+\.js[`'"]\)/g)].map((m) => m[1]);
+    expect(lazy.sort()).toEqual(['capacitor', 'lookupChunk']);
   });
 
   it('made live: a tab moves to its screen, and Back returns', async () => {

@@ -3,7 +3,6 @@ import { createApp } from './app';
 import { serverurl, siteurl } from './config';
 import { createPlatform } from './platform';
 import { App } from './views/App';
-import { preloadLookupViews } from './views/screens';
 import './styles.css';
 
 // Start-up: settings and the account record exist as soon as the page loads; on device ready the
@@ -20,9 +19,6 @@ void createPlatform().then((platform) => {
     // The start screen answers taps from here on; the start-up bench times this mark.
     performance.mark('app-live');
     // The lookup screens come as their own chunk, fetched once the start screen answers taps.
-    setTimeout(() => {
-      void app.loadLookup().catch(() => {});
-      void preloadLookupViews();
-    }, 0);
+    setTimeout(() => void app.loadLookup().catch(() => {}), 0);
   });
 });

@@ -8,7 +8,6 @@ import type { FetchLike } from '../../src/service/client';
 import { route } from '../../src/shell/route';
 import { createFakeService } from '../../src/testing/fakeService';
 import { App } from '../../src/views/App';
-import { preloadLookupViews } from '../../src/views/screens';
 import '../../src/styles.css';
 
 /** Rows in the reply. */
@@ -116,7 +115,6 @@ async function setUp(): Promise<SelectionBench> {
   app.start();
   render(h(App, { app }), appRoot);
   await app.loadLookup();
-  await preloadLookupViews();
   service.hold();
 
   const appList = () => {

@@ -16,7 +16,7 @@ async function lookupApp(replies: Record<string, unknown> = {}) {
     t.app.navigator.navigate(route(screen, ...params));
     await settle();
   };
-  const model = (id: ScreenId) => t.app.lookup.value!.selection[id as 'carsyear']!;
+  const model = (id: ScreenId) => t.app.lookup.value!.models.selection[id as 'carsyear']!;
   const tap = async (id: ScreenId, index: number) => {
     model(id).tap(index);
     await settle();
@@ -516,7 +516,8 @@ describe('the lookup chunk', () => {
     let attempts = 0;
     const t = startTestApp({
       fetch: service.fetch,
-      importLookup: () => (++attempts === 1 ? Promise.reject(new Error('offline')) : import('./screens')),
+      importLookup: () =>
+        ++attempts === 1 ? Promise.reject(new Error('offline')) : import('../lookupChunk'),
     });
     t.app.navigator.navigate(route('carsyear', ['mid', '1']));
     await vi.advanceTimersByTimeAsync(300);
@@ -526,7 +527,9 @@ describe('the lookup chunk', () => {
     await vi.waitFor(() => expect(service.sent.map((r) => r.id)).toEqual(['23']));
     expect(attempts).toBe(2);
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.app.lookup.value?.selection.carsyear.list.value.rows.map((r) => r.text)).toEqual(['2015']);
+    expect(t.app.lookup.value?.models.selection.carsyear.list.value.rows.map((r) => r.text)).toEqual([
+      '2015',
+    ]);
   });
 });
 

@@ -29,7 +29,7 @@ async function detailApp(replies: Record<string, unknown>) {
     t.app.navigator.navigate(route('imageview', ['mid', mid], ['productid', productid]));
     await vi.advanceTimersByTimeAsync(0);
   };
-  const model = () => t.app.lookup.value!.detail;
+  const model = () => t.app.lookup.value!.models.detail;
   return { ...t, service, open, model };
 }
 

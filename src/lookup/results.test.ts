@@ -37,7 +37,7 @@ async function resultsApp(replies: Record<string, unknown>) {
     t.app.navigator.navigate(route('grid-view', ...params));
     await settle();
   };
-  const model = () => t.app.lookup.value!.results;
+  const model = () => t.app.lookup.value!.models.results;
   const shown = (field = 'ProductID') => model().grid.rows.value.map((r) => String(r[field]));
   return { ...t, service, settle, open, model, shown };
 }
@@ -81,7 +81,7 @@ describe('the results list', () => {
     await t.open(withMid('3'));
     await t.open(withMid('7'));
     expect(t.model().heading.value.text).toBe('FARM EQUIPMENT');
-    expect(t.app.lookup.value!.title('grid-view')).toBe('FARM EQUIPMENT');
+    expect(t.app.lookup.value!.models.title('grid-view')).toBe('FARM EQUIPMENT');
   });
 
   it('shows the first 25 of 30 in reply order; a sort brings others into view; the third tap restores', async () => {

@@ -9,7 +9,7 @@ async function refApp(replies: Record<string, unknown>) {
   const t = startTestApp({ fetch: service.fetch });
   await t.app.loadLookup();
   const settle = () => vi.advanceTimersByTimeAsync(0);
-  const model = (id: 'tabstrip-reference' | 'references_numbers') => t.app.lookup.value!.selection[id];
+  const model = (id: 'tabstrip-reference' | 'references_numbers') => t.app.lookup.value!.models.selection[id];
   const top = () => parseRoute(t.app.navigator.history.value.at(-1)!);
   return { ...t, service, settle, model, top };
 }

@@ -15,7 +15,7 @@ export function Layout(): JSX.Element {
   const { navigator, indicator, lookup } = useApp();
   const loading = indicator.visible.value;
   const current = navigator.current.value;
-  const title = current ? (lookup.value?.title(current.screen) ?? SCREEN_TITLES[current.screen]) : '';
+  const title = current ? (lookup.value?.models.title(current.screen) ?? SCREEN_TITLES[current.screen]) : '';
   // The header shows only the logo; the screen's title still names the page for assistive tools.
   useEffect(() => {
     document.title = title ? `${title} - Ostaveo` : 'Ostaveo';

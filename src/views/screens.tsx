@@ -1,4 +1,3 @@
-import { signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import type { ScreenId } from '../shell/screens';
 import { AboutScreen } from './AboutScreen';
@@ -7,37 +6,17 @@ import { useApp } from './context';
 import { ApplicationsScreen, HomeScreen } from './MenuScreens';
 import { BackButton, ScreenBody } from './widgets';
 
-type LookupViewsModule = typeof import('./lookup/LookupViews');
-const lookupViews = signal<LookupViewsModule | null>(null, { name: 'lookup-views' });
-let requested: Promise<unknown> | undefined;
-
-/** Loads the lookup screens' views (once); they are their own chunk, apart from the start screen's. */
-export function preloadLookupViews(): Promise<unknown> {
-  requested ??= import('./lookup/LookupViews').then(
-    (mod) => {
-      lookupViews.value = mod;
-    },
-    () => {
-      requested = undefined;
-    },
-  );
-  return requested;
-}
-
-/** A lookup screen: its Back button until both its views and its models have arrived. */
-function LookupView(props: { id: ScreenId }): JSX.Element {
-  const { lookup } = useApp();
-  const views = lookupViews.value;
-  const models = lookup.value;
-  if (!views) void preloadLookupViews();
-  if (!views || !models) {
+/** A lookup screen: its Back button until the lookup chunk has arrived, then its view. */
+function LazyLookupScreen(props: { id: ScreenId }): JSX.Element {
+  const loaded = useApp().lookup.value;
+  if (!loaded) {
     return (
       <ScreenBody>
         <BackButton />
       </ScreenBody>
     );
   }
-  return <views.LookupScreen id={props.id} models={models} />;
+  return <loaded.View id={props.id} models={loaded.models} />;
 }
 
 /** The view of each screen id. */
@@ -54,6 +33,6 @@ export function ScreenView(props: { id: ScreenId }): JSX.Element {
     case 'tabstrip-about':
       return <AboutScreen />;
     default:
-      return <LookupView id={props.id} />;
+      return <LazyLookupScreen id={props.id} />;
   }
 }

@@ -6,7 +6,6 @@ import type { ScreenId } from '../../shell/screens';
 import { createFakeService } from '../../testing/fakeService';
 import { startTestApp, TEST_SITE } from '../../testing/testApp';
 import { App } from '../App';
-import { preloadLookupViews } from '../screens';
 
 const HOSTILE = '<img src=x onerror="alert(1)"><b>bold</b>&amp;';
 
@@ -17,7 +16,7 @@ async function mount(replies: Record<string, unknown>) {
     ...replies,
   });
   const { app, platform } = startTestApp({ fetch: service.fetch });
-  await Promise.all([app.loadLookup(), preloadLookupViews()]);
+  await app.loadLookup();
   const root = document.createElement('div');
   document.body.appendChild(root);
   act(() => render(<App app={app} />, root));

@@ -10,7 +10,7 @@ import './lookup.css';
 const NO_BAND: ReadonlySet<ScreenId> = new Set(['tabstrip-reference', 'references_numbers']);
 
 /** The view of a lookup or reference screen, bound to its model. */
-export function LookupScreen(props: { id: ScreenId; models: LookupModels }): JSX.Element {
+export function LookupScreenView(props: { id: ScreenId; models: LookupModels }): JSX.Element {
   const { id, models } = props;
   if (id === 'grid-view') return <ResultsScreen model={models.results} />;
   if (id === 'imageview') return <DetailScreen model={models.detail} />;

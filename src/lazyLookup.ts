@@ -1,0 +1,82 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import type { LookupModels } from './lookup/screens';
+import type { RouteParams } from './shell/route';
+import type { ScreenFactory, ScreenHooks, ScreenId, ScreenRegistry } from './shell/screens';
+
+/** The lookup chunk's exports. */
+export type LookupChunk = typeof import('./lookupChunk');
+
+/** What the lookup chunk gives once it has arrived: the screens' hooks, their models and their view. */
+export interface LoadedLookup {
+  readonly registry: ScreenRegistry;
+  readonly models: LookupModels;
+  readonly View: LookupChunk['LookupScreenView'];
+}
+
+export interface LazyLookup {
+  /** The loaded chunk's screens; null until it has arrived. */
+  readonly loaded: ReadonlySignal<LoadedLookup | null>;
+  /** Fetches the chunk once; a fetch that failed is made again at the next call. */
+  load(): Promise<LoadedLookup>;
+  /**
+   * A lookup screen's hooks: `checks` run at once, the screen's own hooks as soon as the chunk is
+   * there; until then they wait, in order.
+   */
+  screenHooks(id: ScreenId, checks?: ScreenHooks): ScreenFactory;
+}
+
+const HOOK_NAMES = ['beforeShow', 'show', 'afterShow'] as const;
+
+/**
+ * The one loader of the lookup chunk. `make` builds its screens from the chunk's exports;
+ * `importChunk` is the fetch, handed in by tests that need it to fail.
+ */
+export function createLazyLookup(
+  make: (chunk: LookupChunk) => LoadedLookup,
+  importChunk: () => Promise<LookupChunk> = () => import('./lookupChunk'),
+): LazyLookup {
+  const loaded = signal<LoadedLookup | null>(null, { name: 'lookup' });
+  let loading: Promise<LoadedLookup> | undefined;
+  const load = (): Promise<LoadedLookup> =>
+    (loading ??= importChunk().then(
+      (chunk) => {
+        loaded.value = make(chunk);
+        return loaded.value;
+      },
+      (error: unknown) => {
+        loading = undefined; // a chunk that failed to arrive is asked for again next time
+        throw error;
+      },
+    ));
+
+  const screenHooks =
+    (id: ScreenId, checks: ScreenHooks = {}): ScreenFactory =>
+    () => {
+      let own: ScreenHooks | undefined;
+      const waiting: Array<() => void> = [];
+      const adopt = (made: LoadedLookup) => {
+        own ??= made.registry[id]?.() ?? {};
+        for (const run of waiting.splice(0)) run();
+      };
+      if (loaded.value) adopt(loaded.value);
+      const hooks: ScreenHooks = {};
+      for (const name of HOOK_NAMES) {
+        hooks[name] = (params: RouteParams) => {
+          checks[name]?.(params);
+          if (own) {
+            own[name]?.(params);
+            return;
+          }
+          waiting.push(() => own?.[name]?.(params));
+          // Asked for at every showing until it has come, so a chunk that once failed to arrive
+          // (the network was down) does not leave the screen dead for good.
+          void load().then(adopt, () => {
+            waiting.length = 0; // that showing is over; the next one asks again
+          });
+        };
+      }
+      return hooks;
+    };
+
+  return { loaded, load, screenHooks };
+}
