@@ -27,10 +27,11 @@ describe('the content security policy of the built app', () => {
     expect(violations).toEqual([]);
   });
 
-  it('refuses scripts, connections and pictures from anywhere else', async () => {
+  it('refuses scripts, connections, pictures and form posts to anywhere else', async () => {
     const page = await stack.newPage();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("form-action 'none'");
     const refused = await page.evaluate(async (elsewhere) => {
       const seen: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => seen.push(e.effectiveDirective));
@@ -41,11 +42,18 @@ describe('the content security policy of the built app', () => {
       picture.src = `${elsewhere}/x.gif`;
       document.body.append(picture);
       await fetch(`${elsewhere}/`).catch(() => {});
+      // A form planted in the page may not post its fields anywhere, the app's origin included.
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = `${elsewhere}/collect`;
+      form.innerHTML = '<input name="password" value="secret">';
+      document.body.append(form);
+      form.submit();
       await new Promise((done) => setTimeout(done, 200));
       // The page's meta policy and the service's header each report a refusal: count kinds once.
       return [...new Set(seen)].sort();
     }, 'http://127.0.0.2:9');
-    expect(refused).toEqual(['connect-src', 'img-src', 'script-src-elem']);
+    expect(refused).toEqual(['connect-src', 'form-action', 'img-src', 'script-src-elem']);
     await expect(page.evaluate(() => (window as { injected?: number }).injected)).resolves.toBeUndefined();
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appPagePolicy } from '../server/security-headers';
+import { headerPolicyOfPage } from '../src/csp';
 import { DEMO_PASSWORD, type Stack, startStack } from './harness';
 
 describe('the built app under the service security headers', () => {
@@ -31,7 +31,7 @@ describe('the built app under the service security headers', () => {
       });
       const response = await page.goto(`${stack.baseUrl}/`);
       // The header repeats the built page's own policy and forbids framing.
-      const pagePolicy = appPagePolicy(readFileSync(resolve('dist/index.html'), 'utf8'));
+      const pagePolicy = headerPolicyOfPage(readFileSync(resolve('dist/index.html'), 'utf8'));
       expect(pagePolicy).toContain("frame-ancestors 'none'");
       expect(response?.headers()['content-security-policy']).toBe(pagePolicy);
       expect(response?.headers()['x-content-type-options']).toBe('nosniff');

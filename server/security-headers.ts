@@ -1,37 +1,18 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { policyOfPage } from '../src/csp';
+import { contentSecurityPolicy } from '../src/csp';
 
 /**
- * The policy of the app's pages: scripts, styles, images and connections from the app's own
- * origin only, no plug-ins, and no framing by any other page (the login form must not be
- * overlaid by a site that frames it).
+ * The policy of the service's replies: everything from its own origin only, no plug-ins, no form
+ * posts and no framing by any other page (the login form must not be overlaid by a site that
+ * frames it). The same builder as the app's page, with no settings.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self'",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({}, { delivery: 'header' });
 
 /** The same policy for a page that carries one inline style sheet, allowed by its hash alone. */
 export function policyWithInlineStyle(css: string): string {
   const hash = createHash('sha256').update(css).digest('base64');
-  return CONTENT_SECURITY_POLICY.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`);
-}
-
-/**
- * The header policy of the built app's page: the policy its meta element carries, which no frame
- * may hold (a meta policy cannot say so itself); the service's own policy when the page has none.
- */
-export function appPagePolicy(html: string): string {
-  const page = policyOfPage(html);
-  return page ? `${page}; frame-ancestors 'none'` : CONTENT_SECURITY_POLICY;
+  return contentSecurityPolicy({ styleHashes: [`sha256-${hash}`] }, { delivery: 'header' });
 }
 
 /** Headers sent with every reply; a route may replace the Content-Security-Policy with its own. */

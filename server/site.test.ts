@@ -57,6 +57,7 @@ describe('web site', () => {
       for (const directive of ['script-src', 'style-src', 'img-src', 'connect-src']) {
         expect(CONTENT_SECURITY_POLICY).toContain(`${directive} 'self';`);
       }
+      expect(CONTENT_SECURITY_POLICY).toContain("form-action 'none'");
       // The start page's inline style is allowed by its hash, nothing else inline.
       const page = await service.app.inject('/Default.aspx');
       const style = /<style>([\s\S]*?)<\/style>/.exec(page.body)![1]!;
@@ -86,6 +87,50 @@ describe('web site', () => {
       expect((await service.app.inject('/Default.aspx')).headers['content-security-policy']).not.toContain(
         'abc=',
       );
+    } finally {
+      await service.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('sends a page rebuilt under the running service with the policy of the new build', async () => {
+    const dist = join(tmpdir(), `ostaveo-dist-rebuild-${process.pid}`);
+    mkdirSync(dist, { recursive: true });
+    const build = (hash: string) => {
+      const policy = `style-src 'self' 'sha256-${hash}'`;
+      writeFileSync(
+        join(dist, 'index.html'),
+        `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}" /><p>${hash}</p>`,
+      );
+      return `${policy}; frame-ancestors 'none'`;
+    };
+    const first = build('old=');
+    const service = await startService({ distDir: dist });
+    try {
+      const before = await service.app.inject('/');
+      expect([before.headers['content-security-policy'], before.body]).toEqual([
+        first,
+        expect.stringContaining('old='),
+      ]);
+      // The same length, as a rebuild of one changed style often is.
+      const second = build('new=');
+      for (const url of ['/', '/index.html']) {
+        const after = await service.app.inject(url);
+        expect(after.headers['content-security-policy'], url).toBe(second);
+        expect(after.body, url).toContain('<p>new=</p>');
+      }
+      // A browser holding the old page asks again and gets the new one, not "not modified".
+      const again = await service.app.inject({
+        url: '/',
+        headers: { 'if-none-match': String(before.headers.etag) },
+      });
+      expect(again.statusCode).toBe(200);
+      const same = await service.app.inject('/');
+      const unchanged = await service.app.inject({
+        url: '/',
+        headers: { 'if-none-match': String(same.headers.etag) },
+      });
+      expect(unchanged.statusCode).toBe(304);
     } finally {
       await service.close();
       rmSync(dist, { recursive: true, force: true });

@@ -1,9 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { headerPolicyOfPage } from '../src/csp';
 import { START_PAGE_PATH } from '../src/shell/openExternal';
-import { appPagePolicy, policyWithInlineStyle } from './security-headers';
+import { policyWithInlineStyle } from './security-headers';
 
 const START_PAGE_STYLE = `
 body { font-family: system-ui, sans-serif; margin: 0; color: #212121; }
@@ -42,6 +45,30 @@ Run \`npm run build\` (or \`npm start\`, which builds it first) and reload this 
 The lookup service itself is running.
 `;
 
+interface BuiltPage {
+  readonly html: string;
+  readonly policy: string;
+  readonly etag: string;
+}
+
+/**
+ * The built page with the header policy its meta element asks for, read again whenever the file
+ * changes (a new build writes a new file), so page and header always come from the same bytes.
+ */
+function builtPage(file: string): () => Promise<BuiltPage> {
+  let cached: (BuiltPage & { stamp: string }) | undefined;
+  return async () => {
+    const info = await stat(file);
+    const stamp = `${info.ino}:${info.size}:${info.mtimeMs}`;
+    if (cached?.stamp !== stamp) {
+      const html = await readFile(file, 'utf8');
+      const etag = `"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`;
+      cached = { html, policy: headerPolicyOfPage(html), etag, stamp };
+    }
+    return cached;
+  };
+}
+
 /** The web site's start page and the built app from distDir (or a note to build it first). */
 export async function siteRoutes(
   app: FastifyInstance,
@@ -55,15 +82,22 @@ export async function siteRoutes(
 
   const root = options.distDir === undefined ? undefined : resolve(options.distDir);
   if (root !== undefined && existsSync(resolve(root, 'index.html'))) {
-    // The app's page carries its own policy (its inline style's hash, the service and site it
-    // talks to); the header sends that same policy, with no framing, read once from the build.
-    const pagePolicy = appPagePolicy(readFileSync(resolve(root, 'index.html'), 'utf8'));
-    app.addHook('onSend', async (request, reply, payload) => {
-      const path = request.url.split('?', 1)[0];
-      if (path === '/' || path === '/index.html') reply.header('content-security-policy', pagePolicy);
-      return payload;
-    });
-    await app.register(fastifyStatic, { root, prefix: '/' });
+    // The page is sent from here, not by the static files, so that its header policy is always
+    // the one its own meta element carries, even when dist/ is rebuilt under a running service.
+    const page = builtPage(resolve(root, 'index.html'));
+    const sendPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { html, policy, etag } = await page();
+      reply
+        .header('content-security-policy', policy)
+        .header('cache-control', 'no-cache')
+        .header('etag', etag)
+        .type('text/html; charset=utf-8');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.send(html);
+    };
+    app.get('/', sendPage);
+    app.get('/index.html', sendPage);
+    await app.register(fastifyStatic, { root, prefix: '/', index: false });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, policyMetaTag, policyOfPage } from './csp';
+import { contentSecurityPolicy, headerPolicyOfPage, policyMetaTag, policyOfPage } from './csp';
 
 /** The policy as a map of directive to its sources. */
 function directives(policy: string): Record<string, string[]> {
@@ -83,5 +83,21 @@ describe('content security policy', () => {
     const page = `<head><meta charset="utf-8" />${policyMetaTag(policy)}</head>`;
     expect(policyOfPage(page)).toBe(policy);
     expect(policyOfPage('<head></head>')).toBeUndefined();
+  });
+
+  it('is one policy for page and header: the header adds only what a meta element cannot carry', () => {
+    const settings = { siteurl: 'https://a.example', styleHashes: ['sha256-x='] };
+    const meta = directives(contentSecurityPolicy(settings));
+    const header = directives(contentSecurityPolicy(settings, { delivery: 'header' }));
+    // A meta policy with frame-ancestors is ignored by the browser, with a console warning.
+    expect(meta['frame-ancestors']).toBeUndefined();
+    expect(header).toEqual({ ...meta, 'frame-ancestors': ["'none'"] });
+    for (const policy of [meta, header]) {
+      expect(policy['form-action']).toEqual(["'none'"]);
+      expect(policy['base-uri']).toEqual(["'none'"]);
+    }
+    const page = `<head>${policyMetaTag(contentSecurityPolicy(settings))}</head>`;
+    expect(headerPolicyOfPage(page)).toBe(contentSecurityPolicy(settings, { delivery: 'header' }));
+    expect(headerPolicyOfPage('<head></head>')).toBe(contentSecurityPolicy({}, { delivery: 'header' }));
   });
 });

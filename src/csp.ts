@@ -1,7 +1,9 @@
 /**
- * The app's Content-Security-Policy: scripts only from the app itself, connections only to the
- * lookup service's handler, pictures only from the app and the web site. The build writes it into
- * index.html; a service that serves the app sends the same text as a header.
+ * The one Content-Security-Policy builder: the app's page (scripts only from the app itself,
+ * connections only to the lookup service's handler, pictures only from the app and the web site)
+ * and, with no settings, the service's own replies. The build writes the page's policy into
+ * index.html; a service that serves the app sends the same text as a header, with the directives
+ * that only a header can carry.
  *
  * Kept free of browser and Node APIs, so the build and the service can both use it.
  */
@@ -22,8 +24,16 @@ export interface PolicySettings {
   readonly appOrigins?: readonly string[];
 }
 
+/** How the policy reaches the browser: a meta element cannot carry `frame-ancestors`. */
+export interface PolicyOptions {
+  readonly delivery?: 'meta' | 'header';
+}
+
+/** The directives a browser obeys only from a header: no other page may frame the app's pages. */
+const HEADER_ONLY = "frame-ancestors 'none'";
+
 /** Builds the policy text; throws a clear error when a setting is not an http(s) address. */
-export function contentSecurityPolicy(settings: PolicySettings): string {
+export function contentSecurityPolicy(settings: PolicySettings, options: PolicyOptions = {}): string {
   const site = settings.siteurl ? httpUrl(settings.siteurl, 'siteurl').origin : '';
   // Without its own address the handler sits below the site root, path included, as the app
   // itself derives it.
@@ -42,8 +52,24 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     ['connect-src', server],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
+    // The app posts no form: a form planted in a reply could otherwise send its fields anywhere.
+    ['form-action', "'none'"],
   ];
-  return directives.map((parts) => parts.join(' ')).join('; ');
+  const policy = directives.map((parts) => parts.join(' ')).join('; ');
+  return options.delivery === 'header' ? withHeaderOnly(policy) : policy;
+}
+
+/**
+ * The header a service sends with a built page: the policy its meta element carries, with the
+ * header-only directives added; the service's own policy when the page carries none.
+ */
+export function headerPolicyOfPage(html: string): string {
+  const page = policyOfPage(html);
+  return page ? withHeaderOnly(page) : contentSecurityPolicy({}, { delivery: 'header' });
+}
+
+function withHeaderOnly(policy: string): string {
+  return `${policy}; ${HEADER_ONLY}`;
 }
 
 /** The policy that a built page carries in its meta element, for a service to send as a header. */
