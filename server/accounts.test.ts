@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './accounts';
+import { createAccountStore, hashPassword, verifyPassword } from './accounts';
 import { buildApp } from './app';
+import { openCatalogue } from './catalogue/open';
 import { runAccounts } from './cli/accounts';
 import { getQuery, records, startService, type TestService } from './test/helpers';
 
@@ -90,6 +91,50 @@ describe('accounts', () => {
     ['a password option', ['add', 'bob', '--password', 'x'], 'long enough password'],
   ])('refuses %s', async (_what, args, password) => {
     expect(await runAccounts(args, service.dbPath, io(password))).not.toBe(0);
+  });
+
+  it.each([
+    ['blank', ''],
+    ['only spaces', '   '],
+    ['a leading space', ' ann'],
+    ['a trailing space', 'ann '],
+    ['a tab', 'ann\tlee'],
+    ['an escape sequence', 'ann\u001b[2J'],
+    ['a bidi override', 'ann\u202eeel'],
+    ['a zero-width space', 'an\u200bn'],
+    ['a line separator', 'ann\u2028'],
+    ['257 characters', 'a'.repeat(257)],
+    ['100,000 characters', 'a'.repeat(100_000)],
+  ])('refuses a login with %s, saving nothing', async (_what, name) => {
+    out.length = 0;
+    expect(await runAccounts(['add', name], service.dbPath, io('long enough password'))).toBe(1);
+    expect(out).toEqual([expect.stringMatching(/^ERR The login must .*Nothing was saved\.$/)]);
+    out.length = 0;
+    await runAccounts(['list'], service.dbPath, io(''));
+    expect(out).toEqual([expect.stringMatching(/^demo\t/)]);
+  });
+
+  it('saves a login of 256 characters, which can log in', async () => {
+    const name = `a${'é'.repeat(255)}`;
+    expect(await runAccounts(['add', name], service.dbPath, io('long enough password'))).toBe(0);
+    expect((await login(name, 'long enough password')).auth).toBe('True');
+    expect(await runAccounts(['remove', name], service.dbPath, io(''))).toBe(0);
+  });
+
+  it('lists and removes an account saved before these rules, its odd characters escaped', async () => {
+    const odd = 'old\u001b]0;x\u0007\u202e';
+    const db = openCatalogue(service.dbPath);
+    await createAccountStore(db).save(
+      { loginName: odd, firstName: 'A\u009b', lastName: '', company: '', phone: '', email: '' },
+      'long enough password',
+    );
+    db.close();
+    out.length = 0;
+    expect(await runAccounts(['list'], service.dbPath, io(''))).toBe(0);
+    expect(await runAccounts(['remove', odd], service.dbPath, io(''))).toBe(0);
+    for (const line of out) expect(line.replaceAll('\t', '')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
+    expect(out).toContain('old\\u{001B}]0;x\\u{0007}\\u{202E}\tA\\u{009B}\t\t\t');
+    expect(out).toContain('Removed old\\u{001B}]0;x\\u{0007}\\u{202E}.');
   });
 
   it('sets the demo password anew on every start', async () => {

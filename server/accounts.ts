@@ -14,6 +14,24 @@ const SALT_BYTES = 16;
 export const MAX_PASSWORD_LENGTH = 1024;
 export const DEMO_LOGIN = 'demo';
 /**
+ * Login names longer than this are refused, by the accounts tool and by the login before it is
+ * counted, so what the throttle keeps per name is bounded in bytes.
+ */
+export const MAX_LOGIN_LENGTH = 256;
+// A login holds no control or format characters (bidi marks, zero-width characters) and no line
+// separators: they cannot be typed into the app's field, or make one name look like another.
+const NOT_IN_LOGIN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/** Why a login name cannot be saved, or undefined when it can. */
+export function loginNameProblem(login: string): string | undefined {
+  if (login.trim() === '') return 'The login must not be blank.';
+  // The app trims what is typed, so a login with white space around it could never log in.
+  if (login.trim() !== login) return 'The login must not begin or end with white space.';
+  if (login.length > MAX_LOGIN_LENGTH) return `The login must have at most ${MAX_LOGIN_LENGTH} characters.`;
+  if (NOT_IN_LOGIN.test(login)) return 'The login must not hold control characters or invisible marks.';
+  return undefined;
+}
+/**
  * Hashes that run at once. Each one holds a libuv thread for its whole run, and the app's files
  * are read on the same four threads, so logins must never take all of them.
  */

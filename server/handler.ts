@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
-import { type AccountProfile, type AccountStore, hashingIsBusy } from './accounts';
+import { type AccountProfile, type AccountStore, hashingIsBusy, MAX_LOGIN_LENGTH } from './accounts';
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { CATALOGUE_OPERATIONS } from './operations';
@@ -70,6 +70,8 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
   const name = k('username');
   const password = k('pwd');
   reply.header('cache-control', 'no-store');
+  // No account has so long a name; refused before the throttle, so its tables never hold one.
+  if (name.length > MAX_LOGIN_LENGTH) return sendJson(reply, [loginRecord(undefined)]);
   // Decided, and counted as a failure, before the password is checked: however many guesses
   // arrive at once, no more than the limit are checked.
   const verdict = await options.throttle.begin(name, request.ip);

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_LOGIN_LENGTH } from './accounts';
 import { BODY_LIMIT_BYTES } from './app';
 import { catalogueDigest } from './test/digest';
 import {
@@ -285,6 +286,28 @@ describe('login throttling', () => {
         statuses.push(reply.statusCode);
       }
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('refuses a login name over 256 characters before counting it, so no table holds one', async () => {
+    const limited = await startService({ loginLimits: { attemptsPerAddress: 3 } });
+    try {
+      const attempt = async (name: string) => {
+        const reply = await limited.app.inject({
+          method: 'GET',
+          url: `${HANDLER_PATH}?id=0&mid=1&username=${name}&pwd=wrong`,
+          remoteAddress: '10.4.4.5',
+        });
+        return reply.statusCode === 200 ? records(reply)[0]!.auth : reply.statusCode;
+      };
+      const tooLong = Array.from({ length: 5 }, (_, i) => attempt(`${i}`.padEnd(MAX_LOGIN_LENGTH + 1, 'x')));
+      expect(await Promise.all(tooLong)).toEqual(Array(5).fill('False'));
+      const longest = Array.from({ length: 4 }, (_, i) => `${i}`.padEnd(MAX_LOGIN_LENGTH, 'x'));
+      const counted = [];
+      for (const name of longest) counted.push(await attempt(name));
+      expect(counted).toEqual(['False', 'False', 'False', 429]);
     } finally {
       await limited.close();
     }

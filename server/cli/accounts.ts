@@ -6,8 +6,15 @@
 // without echo on a terminal, or read as the first line of standard input.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { type AccountProfile, createAccountStore, DEMO_LOGIN, MAX_PASSWORD_LENGTH } from '../accounts';
+import {
+  type AccountProfile,
+  createAccountStore,
+  DEMO_LOGIN,
+  loginNameProblem,
+  MAX_PASSWORD_LENGTH,
+} from '../accounts';
 import { CatalogueBusyError, catalogueWrite, openCatalogue } from '../catalogue/open';
+import { printable } from '../printable';
 import { DEFAULT_DB } from '../settings';
 import { readNewPassword } from './password';
 
@@ -41,14 +48,25 @@ export async function runAccounts(args: readonly string[], dbPath: string, io: A
   try {
     parsed = parse(args);
   } catch (error) {
-    io.err(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
+    io.err(`${printable(error instanceof Error ? error.message : String(error))}\n${USAGE}`);
     return 2;
   }
   const [command, login, ...rest] = parsed.positionals;
   const needsLogin = command === 'add' || command === 'remove';
-  if (!command || !['add', 'remove', 'list'].includes(command) || (needsLogin && !login) || rest.length) {
+  if (
+    !command ||
+    !['add', 'remove', 'list'].includes(command) ||
+    (needsLogin && login === undefined) ||
+    rest.length
+  ) {
     io.err(USAGE);
     return 2;
+  }
+  // Only a new account's login is checked: one saved before these rules can still be removed.
+  const problem = command === 'add' ? loginNameProblem(login!) : undefined;
+  if (problem) {
+    io.err(`${problem} Nothing was saved.`);
+    return 1;
   }
   if (login?.toLowerCase() === DEMO_LOGIN) {
     io.err('The demo account is set by the service on every start from OSTAVEO_DEMO_PASSWORD.');
@@ -62,7 +80,7 @@ export async function runAccounts(args: readonly string[], dbPath: string, io: A
   } catch (error) {
     // Another process is writing the file (an import): one clear line, nothing changed.
     if (!(error instanceof CatalogueBusyError)) throw error;
-    io.err(`Accounts unchanged: ${error.message}.`);
+    io.err(`Accounts unchanged: ${printable(error.message)}.`);
     return 1;
   } finally {
     db?.close();
@@ -81,16 +99,17 @@ async function runCommand(
   const accounts = createAccountStore(db);
   if (command === 'list') {
     for (const a of await accounts.list()) {
-      io.out([a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone].join('\t'));
+      const fields = [a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone];
+      io.out(fields.map(printable).join('\t'));
     }
     return 0;
   }
   if (command === 'remove') {
     if (await accounts.remove(login!)) {
-      io.out(`Removed ${login}.`);
+      io.out(`Removed ${printable(login!)}.`);
       return 0;
     }
-    io.err(`No account ${login}.`);
+    io.err(`No account ${printable(login!)}.`);
     return 1;
   }
   let password: string;
@@ -114,7 +133,7 @@ async function runCommand(
     email: v.email ?? '',
   };
   await accounts.save(profile, password);
-  io.out(`Saved ${login}.`);
+  io.out(`Saved ${printable(login!)}.`);
   return 0;
 }
 
