@@ -12,12 +12,16 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requestPairs, suppliedKeys } from '../../src/service/catalogue';
+import { encodeFormBody } from '../../src/service/encode';
+import { buildApp } from '../app';
 import { runCatalogue } from '../cli/catalogue';
 import { catalogueDigest } from '../test/digest';
-import { postForm, records, startService, type TestService } from '../test/helpers';
+import { HANDLER_PATH, postForm, records, startService, type TestService } from '../test/helpers';
 import { CsvError, CsvParser, type CsvRecord, formatCsv, parseCsv } from './csv';
 import { exportCatalogue, ImportError, importCatalogue } from './import';
 import { openCatalogue } from './open';
+import { MAX_REQUEST_VALUE_BYTES } from './schema';
 
 describe('CSV', () => {
   it.each([
@@ -185,6 +189,22 @@ describe('catalogue import', () => {
       'terminal_drawings.csv line',
       'CHECK',
     ],
+    // Values the app sends back in requests: the service must be able to answer them.
+    ['makes', (t: string) => t.replace('Aldane', 'A'.repeat(1025)), 'makes.csv line 2', 'column name'],
+    [
+      'models',
+      (t: string) => t.replace(/(\r\n\d+,[^,]+,)([^,]+)/, `$1${'é'.repeat(200)}`),
+      'line 2',
+      'model_id',
+    ],
+    ['products', (t: string) => t.replace(/\r\n[^,]+/, `\r\n${'9'.repeat(1100)}`), 'line 2', 'product_id'],
+    [
+      'product_types',
+      (t: string) => t.replace('-5,', '-123456789012345,'),
+      'product_types.csv line 2',
+      'more than 9 digits',
+    ],
+    ['footnotes', (t: string) => t.replace('\r\n1,', '\r\n1234567890,'), 'line 2', 'more than 9 digits'],
   ])('refuses a broken %s file', (table, change, where, reason) => {
     const before = catalogueDigest(service.dbPath);
     const restore = edit(table, change);
@@ -200,6 +220,31 @@ describe('catalogue import', () => {
       restore();
     }
     expect(catalogueDigest(service.dbPath)).toBe(before);
+  });
+
+  it('takes values up to the request limit, and the service answers the longest form they make', async () => {
+    const copy = join(service.dir, 'long-values.sqlite');
+    openCatalogue(copy).close();
+    const longest = 'M'.repeat(MAX_REQUEST_VALUE_BYTES);
+    const restore = edit('makes', (t) => t.replace('Aldane', longest));
+    try {
+      importInto(copy);
+    } finally {
+      restore();
+    }
+    const values = Object.fromEntries(suppliedKeys('ApplicationList').map((key) => [key, longest]));
+    const app = await buildApp({ dbPath: copy, demoPassword: 'demo' });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: HANDLER_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: encodeFormBody(requestPairs('ApplicationList', values)),
+      });
+      expect(reply.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 
   it('refuses a folder with a file missing', () => {
@@ -230,6 +275,33 @@ describe('catalogue import', () => {
       lines.length = 0;
       return runCatalogue(args, dbPath, io);
     };
+
+    it('prints the text of a file escaped in its messages, so it cannot drive the terminal', () => {
+      const before = catalogueDigest(service.dbPath);
+      const printed: string[] = [];
+      const refused = (args: string[], dbPath = service.dbPath) => {
+        expect(run(args, dbPath)).toBe(1);
+        printed.push(...lines);
+      };
+      const broken: Array<[string, (t: string) => string]> = [
+        ['vehicles', (t) => t.replace(/\r\n1,1,/, '\r\n\u001b]0;owned\u0007\u001b[2J\u202e,1,')],
+        ['ps_types', (t) => t.replace('type_id,name', 'type_id,name,\u009b31m')],
+      ];
+      for (const [table, change] of broken) {
+        const restore = edit(table, change);
+        try {
+          refused(['import', folder]);
+        } finally {
+          restore();
+        }
+      }
+      refused(['import', folder], join(service.dir, 'x\u0007.sqlite'));
+      expect(catalogueDigest(service.dbPath)).toBe(before);
+      expect(printed).toHaveLength(3);
+      for (const line of printed) expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u);
+      expect(printed.join('\n')).toContain('"\\u{001B}]0;owned\\u{0007}\\u{001B}[2J\\u{202E}"');
+      expect(printed.join('\n')).toContain('unknown column(s): \\u{009B}31m');
+    });
 
     it('refuses a catalogue file that does not exist, and creates none', () => {
       const missing = join(service.dir, 'typo', 'catalog.sqlite');

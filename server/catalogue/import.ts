@@ -1,6 +1,8 @@
 import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase, { type Database } from 'better-sqlite3';
+import { percentEncode } from '../../src/shell/route';
+import { printable, shortPrintable } from '../printable';
 import { CsvError, CsvParser, type CsvRecord, formatCsv } from './csv';
 import { isMarkText, parseMarks } from './footnotes';
 import {
@@ -8,6 +10,9 @@ import {
   type CatalogueRows,
   type CellValue,
   DRAWING_NAME,
+  MAX_REQUEST_NUMBER_DIGITS,
+  MAX_REQUEST_VALUE_BYTES,
+  REQUEST_VALUE_COLUMNS,
   type Row,
   TABLE_NAMES,
   type TableName,
@@ -21,7 +26,8 @@ export class ImportError extends Error {
     readonly line: number,
     readonly reason: string,
   ) {
-    super(line > 0 ? `${file} line ${line}: ${reason}` : `${file}: ${reason}`);
+    // The reason may quote the file's own text: printed escaped, it cannot drive the terminal.
+    super(printable(line > 0 ? `${file} line ${line}: ${reason}` : `${file}: ${reason}`));
   }
 }
 
@@ -156,10 +162,16 @@ function* readTable(
   const missing = specs.filter((_, i) => positions[i] === -1).map((s) => s.name);
   if (missing.length) throw new ImportError(file, header.line, `missing column(s): ${missing.join(', ')}`);
   const unknown = header.fields.filter((name) => !specs.some((s) => s.name === name));
-  if (unknown.length) throw new ImportError(file, header.line, `unknown column(s): ${unknown.join(', ')}`);
+  if (unknown.length)
+    throw new ImportError(
+      file,
+      header.line,
+      `unknown column(s): ${unknown.map((name) => shortPrintable(name)).join(', ')}`,
+    );
   if (new Set(header.fields).size !== header.fields.length) {
     throw new ImportError(file, header.line, 'a column is named twice');
   }
+  const sent = new Set<string>(REQUEST_VALUE_COLUMNS[table] ?? []);
   const marksAt = table === 'applications' ? specs.findIndex((c) => c.name === 'footnote_marks') : -1;
 
   let count = 0;
@@ -176,10 +188,23 @@ function* readTable(
       const fail = (why: string) => new ImportError(file, record.line, `column ${spec.name}: ${why}`);
       if (value === '' && spec.nullable) return null;
       if (spec.type === 'int') {
-        if (!WHOLE_NUMBER.test(value)) throw fail(`"${value}" is not a whole number`);
+        if (!WHOLE_NUMBER.test(value)) throw fail(`"${shortPrintable(value)}" is not a whole number`);
+        if (sent.has(spec.name) && value.replace('-', '').length > MAX_REQUEST_NUMBER_DIGITS) {
+          throw fail(
+            `"${value}" has more than ${MAX_REQUEST_NUMBER_DIGITS} digits: the app sends it in requests, and the service reads no longer number`,
+          );
+        }
         return Number(value);
       }
       checkText(table, spec.name, value, fail);
+      if (sent.has(spec.name)) {
+        const bytes = percentEncode(value, true).length;
+        if (bytes > MAX_REQUEST_VALUE_BYTES) {
+          throw fail(
+            `"${shortPrintable(value)}" is ${bytes} bytes once encoded in a request (at most ${MAX_REQUEST_VALUE_BYTES}): the app sends it back to the service, which would refuse the request`,
+          );
+        }
+      }
       return value;
     });
     // Footnote marks point at footnotes by number; SQLite cannot check that, so it is checked
@@ -215,10 +240,10 @@ function checkText(table: TableName, column: string, value: string, fail: (why: 
     (table === 'terminal_drawings' && column === 'name') ||
     (table === 'product_terminals' && column === 'post_terminal');
   if (drawing && !DRAWING_NAME.test(value)) {
-    throw fail(`"${value}" is not a drawing name (1 to 64 letters, digits, "-" or "_")`);
+    throw fail(`"${shortPrintable(value)}" is not a drawing name (1 to 64 letters, digits, "-" or "_")`);
   }
   if (table === 'applications' && column === 'footnote_marks' && !isMarkText(value)) {
-    throw fail(`"${value}" is not a footnote mark text such as "(3)(12)"`);
+    throw fail(`"${shortPrintable(value)}" is not a footnote mark text such as "(3)(12)"`);
   }
   if (table === 'engines' && column !== 'label' && value.includes('|')) {
     throw fail('"|" separates the parts of the engine key and cannot appear in them');

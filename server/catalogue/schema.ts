@@ -74,6 +74,34 @@ export type CatalogueRows = { readonly [T in TableName]: Iterable<Row> };
 
 export const TABLE_NAMES = Object.keys(CATALOGUE_TABLES) as TableName[];
 
+type ColumnName<T extends TableName> = (typeof CATALOGUE_TABLES)[T][number]['name'];
+
+/**
+ * The columns whose values the app sends back to the service as request values once a user
+ * chooses them (a make, a model, an engine, a group number, footnote marks, a product type). The
+ * import refuses a value there that the service would refuse in a request.
+ */
+export const REQUEST_VALUE_COLUMNS: { readonly [T in TableName]?: readonly ColumnName<T>[] } = {
+  makes: ['make_id', 'name'],
+  models: ['model_id', 'name'],
+  engines: ['description', 'cc', 'cid'],
+  ps_types: ['type_id'],
+  ps_engine_sizes: ['cc_id'],
+  footnotes: ['footnote_id'],
+  products: ['product_id'],
+  applications: ['footnote_marks', 'product_id'],
+  product_types: ['product_type_id'],
+  reference_numbers: ['product_type_id', 'product_id'],
+};
+
+/**
+ * The longest request value, in bytes once percent-encoded as the app sends it: the longest form
+ * (eight values) stays well below the service's 16 KiB body limit and its URL limit.
+ */
+export const MAX_REQUEST_VALUE_BYTES = 1024;
+/** Numbers travel as at most this many digits: the service reads no longer number. */
+export const MAX_REQUEST_NUMBER_DIGITS = 9;
+
 /** Drawing names as the catalogue allows them: they become file names in drawing URLs. */
 export const DRAWING_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 

@@ -4,6 +4,7 @@
 import { pathToFileURL } from 'node:url';
 import { exportCatalogue, ImportError, importCatalogue } from '../catalogue/import';
 import { CatalogueBusyError, CatalogueMissingError, catalogueWrite, openCatalogue } from '../catalogue/open';
+import { printable } from '../printable';
 import { DEFAULT_DB } from '../settings';
 
 const USAGE = 'usage: npm run catalogue -- import <folder of CSV files> [--allow-empty] | export <folder>';
@@ -33,12 +34,12 @@ export function runCatalogue(args: readonly string[], dbPath: string, io: Catalo
     db = openCatalogue(dbPath, { busyTimeoutMs: io.busyTimeoutMs, mustExist: command === 'import' });
     if (command === 'export') {
       exportCatalogue(db, folder);
-      io.out(`Wrote the catalogue of ${dbPath} to ${folder}.`);
+      io.out(printable(`Wrote the catalogue of ${dbPath} to ${folder}.`));
       return 0;
     }
     const target = db;
     const counts = catalogueWrite(() => importCatalogue(target, folder, { allowEmpty }));
-    io.out(`Imported ${folder} into ${dbPath}:`);
+    io.out(printable(`Imported ${folder} into ${dbPath}:`));
     for (const [table, count] of Object.entries(counts)) io.out(`  ${table}: ${count} rows`);
     io.out('A running service picks up the new catalogue with its next request.');
     return 0;
@@ -48,7 +49,7 @@ export function runCatalogue(args: readonly string[], dbPath: string, io: Catalo
       return 1;
     }
     if (error instanceof CatalogueBusyError || error instanceof CatalogueMissingError) {
-      io.err(`${command === 'import' ? 'Import' : 'Export'} stopped: ${error.message}.`);
+      io.err(`${command === 'import' ? 'Import' : 'Export'} stopped: ${printable(error.message)}.`);
       return 1;
     }
     throw error;
