@@ -10,7 +10,7 @@ import Fastify from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../scripts/find-chromium';
-import type { RenderFigures, SelectionBench, TapFigures } from './selection-page/main';
+import type { KeyFigures, RenderFigures, SelectionBench, TapFigures } from './selection-page/main';
 
 const PAGE_DIR = resolve('bench/selection-page');
 const CPU_THROTTLING = 4;
@@ -23,6 +23,9 @@ const RUN_TIMEOUT_MS = 30_000;
 /** Goals: the app's rows at most this multiple of the baseline's; a tap's cost under this. */
 const RENDER_RATIO_GOAL = 1.5;
 const TAP_GOAL_MS = 16;
+/** Goal: a filter keystroke's own cost (event, render, layout) within one 60 Hz frame. */
+const KEY_GOAL_MS = 16;
+const FILTER_RUNS = 11;
 
 /** Builds the bench page, serves it on loopback, drives it in Chromium and prints the figures. */
 export async function run(): Promise<void> {
@@ -77,6 +80,17 @@ export async function run(): Promise<void> {
       if (i >= WARMUP_RUNS) taps.push(figures);
     }
 
+    const appKeys: number[] = [];
+    const domKeys: number[] = [];
+    for (let i = 0; i < WARMUP_RUNS + FILTER_RUNS; i++) {
+      const order =
+        i % 2 === 0 ? (['appFilter', 'domFilter'] as const) : (['domFilter', 'appFilter'] as const);
+      for (const step of order) {
+        const figures: KeyFigures = await call(page, step);
+        if (i >= WARMUP_RUNS) (step === 'appFilter' ? appKeys : domKeys).push(...figures.keys);
+      }
+    }
+
     const appPainted = median(app.map((f) => f.painted));
     const domPainted = median(dom.map((f) => f.painted));
     const ratio = appPainted / domPainted;
@@ -97,6 +111,16 @@ export async function run(): Promise<void> {
     console.log(`  click to the next request   ${spread(taps.map((f) => f.request))}`);
     console.log(`    goal under ${TAP_GOAL_MS} ms (${verdict(tapRequest < TAP_GOAL_MS)})`);
     console.log(`  click to the next frame     ${spread(taps.map((f) => f.painted))}`);
+    const keyP95 = quantile(
+      [...appKeys].sort((a, b) => a - b),
+      0.95,
+    );
+    console.log(
+      `Filter keystroke on the 1,000-row list, ${FILTER_RUNS} runs of ${appKeys.length / FILTER_RUNS} keys (medians, ms)`,
+    );
+    console.log(`  app (Preact)       ${spread(appKeys)}  p95 ${keyP95.toFixed(1)}`);
+    console.log(`  plain DOM rebuild  ${spread(domKeys)}`);
+    console.log(`    goal: p95 under ${KEY_GOAL_MS} ms (${verdict(keyP95 < KEY_GOAL_MS)})`);
   } finally {
     await browser?.close().catch(() => {});
     await server.close();

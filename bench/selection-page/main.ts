@@ -12,6 +12,11 @@ import '../../src/styles.css';
 
 /** Rows in the reply. */
 const ROWS = 1000;
+/**
+ * The filter field's texts, one keystroke each: typing narrows the years, deleting widens them
+ * back to every row, the costliest step for a list that builds its rows.
+ */
+const KEYSTROKES = ['1', '19', '199', '1999', '199', '19', '1', ''];
 /** The row a tap run taps: one in the middle of the list. */
 const TAP_INDEX = 500;
 /** Quiet time before each timed step: the slide-in, the after-show hook and the overlay settle. */
@@ -34,10 +39,18 @@ export interface TapFigures {
   painted: number;
 }
 
+/** One keystroke in the filter field: from its input event to the narrowed rows laid out. */
+export interface KeyFigures {
+  /** Each keystroke of the typed sequence, in order. */
+  keys: number[];
+}
+
 export interface SelectionBench {
   appRender(): Promise<RenderFigures>;
   domRender(): Promise<RenderFigures>;
   tap(): Promise<TapFigures>;
+  appFilter(): Promise<KeyFigures>;
+  domFilter(): Promise<KeyFigures>;
 }
 
 declare global {
@@ -177,7 +190,75 @@ async function setUp(): Promise<SelectionBench> {
     return { dom: dom - start, painted: painted - start };
   };
 
+  /** One keystroke's own cost: its input event, the render it causes and the layout of the rows. */
+  const timeKey = async (list: Element, key: () => void): Promise<number> => {
+    const start = performance.now();
+    key();
+    // The views re-render in a microtask after the event; the layout is forced once they have.
+    await Promise.resolve();
+    await Promise.resolve();
+    list.getBoundingClientRect();
+    void (list as HTMLElement).offsetHeight;
+    return performance.now() - start;
+  };
+  const expectedRows = (query: string) => records.filter((r) => r.year.includes(query)).length;
+
   return {
+    async appFilter() {
+      show('app');
+      app.navigator.navigate(carsyear, 'slide');
+      await settle();
+      const list = appList();
+      const rows = whenRows(list, 1);
+      takeHeld(CARS_YEARS).release(body);
+      await rows;
+      await settle();
+      const field = document.querySelector<HTMLInputElement>('#carsyear input[type="search"]');
+      check(field !== null, 'the 1,000-row list shows no filter field');
+      collect();
+      const keys: number[] = [];
+      for (const query of KEYSTROKES) {
+        keys.push(
+          await timeKey(list, () => {
+            field!.value = query;
+            field!.dispatchEvent(new Event('input', { bubbles: true }));
+          }),
+        );
+        const shown = appList().querySelectorAll('button.list-row').length;
+        check(
+          shown === Math.min(shown, expectedRows(query)) && shown > 0,
+          `filter "${query}" shows ${shown} rows`,
+        );
+        await nextPaint();
+      }
+      return { keys };
+    },
+
+    async domFilter() {
+      show('dom');
+      domOverlay.hidden = true;
+      domOverlay.replaceChildren();
+      domList.replaceChildren();
+      buildRows(domList, records);
+      await settle();
+      collect();
+      const folded = records.map((r) => r.year.toLowerCase());
+      const keys: number[] = [];
+      for (const query of KEYSTROKES) {
+        keys.push(
+          await timeKey(domList, () => {
+            domList.replaceChildren();
+            buildRows(
+              domList,
+              records.filter((_, i) => folded[i]!.includes(query)),
+            );
+          }),
+        );
+        await nextPaint();
+      }
+      return { keys };
+    },
+
     async appRender() {
       show('app');
       app.navigator.navigate(carsyear, 'slide');

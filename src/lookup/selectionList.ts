@@ -5,6 +5,7 @@ import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
 import type { Route, RouteParams } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
+import { FILTER_MIN_ROWS, foldText, matchingRows } from './filter';
 import type { CategoryHeading } from './headings';
 import type { LoadingIndicator } from './loadingIndicator';
 
@@ -41,8 +42,18 @@ export interface SelectionScreenModel {
   readonly list: ReadonlySignal<SelectionListState>;
   /** The heading band; null for screens without one. */
   readonly heading: ReadonlySignal<CategoryHeading | null>;
+  /** Whether the list is long enough to show the filter field above its rows. */
+  readonly filterable: ReadonlySignal<boolean>;
+  /** What the filter field holds; empty at every showing. */
+  readonly filter: ReadonlySignal<string>;
+  /** The indices of the rows in view, in reply order: every row while the filter is empty. */
+  readonly shown: ReadonlySignal<readonly number[]>;
   /** A row tap: selects the row and navigates to the route built from the first selected record. */
   tap(index: number): void;
+  /** The filter field's text changed. */
+  setFilter(text: string): void;
+  /** Enter in the filter field: with exactly one row left, that row is tapped. */
+  submitFilter(): void;
 }
 
 export interface SelectionDeps {
@@ -69,6 +80,20 @@ export function createSelectionScreen<N extends FormOperationName>(
     { name: 'selection-list' },
   );
   const heading = signal<CategoryHeading | null>(options.heading ?? null, { name: 'selection-heading' });
+  const filter = signal('', { name: 'selection-filter' });
+  // The rows' texts as the filter compares them, folded once per reply at the first keystroke.
+  let folded: { rows: readonly SelectionRow[]; texts: string[] } | null = null;
+  const foldedTexts = (rows: readonly SelectionRow[]) => {
+    if (folded?.rows !== rows) folded = { rows, texts: rows.map((row) => foldText(row.text)) };
+    return folded.texts;
+  };
+  const filterable = computed(() => list.value.rows.length > FILTER_MIN_ROWS);
+  const shown = computed(() => {
+    const rows = list.value.rows;
+    const query = filterable.value ? filter.value : '';
+    if (query === '') return rows.map((_, index) => index);
+    return matchingRows(foldedTexts(rows), query);
+  });
   let showing = 0;
   let params: RouteParams = new Map();
   let selected: number[] = [];
@@ -77,6 +102,7 @@ export function createSelectionScreen<N extends FormOperationName>(
     if (def.indicator) indicator.startLoading();
     params = shownWith;
     selected = [];
+    filter.value = '';
     const token = ++showing;
     const label = typeof def.label === 'string' ? def.label : def.label(shownWith);
     list.value = { label, rows: [], link: def.link ?? false };
@@ -103,18 +129,30 @@ export function createSelectionScreen<N extends FormOperationName>(
     };
   }
 
+  const tap = (index: number) => {
+    const rows = list.value.rows;
+    if (!rows[index]) return;
+    if (!selected.includes(index)) selected.push(index);
+    // Several rows may be selected; the first in list order is the one read.
+    const first = Math.min(...selected);
+    navigator.navigate(def.next(rows[first]!.record, params), 'slide');
+  };
+
   return {
     hooks,
     model: {
       list: computed(() => list.value),
       heading: computed(() => heading.value),
-      tap(index) {
-        const rows = list.value.rows;
-        if (!rows[index]) return;
-        if (!selected.includes(index)) selected.push(index);
-        // Several rows may be selected; the first in list order is the one read.
-        const first = Math.min(...selected);
-        navigator.navigate(def.next(rows[first]!.record, params), 'slide');
+      filterable,
+      filter: computed(() => filter.value),
+      shown,
+      tap,
+      setFilter(text) {
+        filter.value = text;
+      },
+      submitFilter() {
+        const rows = shown.peek();
+        if (filter.peek() !== '' && rows.length === 1) tap(rows[0]!);
       },
     },
   };

@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
 import type { SelectionScreenModel } from '../../lookup/selectionList';
 import { BackButton, ScreenBody } from '../widgets';
 import { HeadingBand } from './widgets';
@@ -16,28 +17,53 @@ export function SelectionScreen(props: { model: SelectionScreenModel; band: bool
 }
 
 /**
- * The list: a toolbar with the bold label, then one plain row button per record in reply order
- * (text and the shared chevron), so that a long reply renders about as fast as bare DOM would.
+ * The list: a toolbar with the bold label, the filter field on a long list, then one plain row
+ * button per record in reply order (text and the shared chevron), so that a long reply renders
+ * about as fast as bare DOM would.
  */
 function SelectionList(props: { model: SelectionScreenModel }): JSX.Element {
   const { model } = props;
   const list = model.list.value;
+  const shown = model.shown.value;
   return (
     <div class="selection-list">
       <div class="list-toolbar">
         <b class="gridheader">{list.label}</b>
       </div>
+      {model.filterable.value ? <FilterField model={model} /> : null}
       <ul class="list-rows">
-        {list.rows.map((row, index) => (
+        {shown.map((index) => (
           // Rows are rebuilt whole on every showing, in reply order, so the index is their identity.
           <li key={index} class="list-item">
             <button type="button" class="list-row" onClick={() => model.tap(index)}>
-              <span class={list.link ? 'row-text row-link' : 'row-text'}>{row.text}</span>
+              <span class={list.link ? 'row-text row-link' : 'row-text'}>{list.rows[index]!.text}</span>
               <span class="row-chevron" aria-hidden="true" />
             </button>
           </li>
         ))}
       </ul>
+    </div>
+  );
+}
+
+/** The filter field: narrows the rows as it is typed in; Enter taps the one row left. */
+function FilterField(props: { model: SelectionScreenModel }): JSX.Element {
+  const { model } = props;
+  const id = useId();
+  return (
+    <div class="list-filter">
+      <label for={id}>Filter</label>
+      <input
+        id={id}
+        type="search"
+        autocomplete="off"
+        spellcheck={false}
+        value={model.filter.value}
+        onInput={(event) => model.setFilter(event.currentTarget.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') model.submitFilter();
+        }}
+      />
     </div>
   );
 }
