@@ -69,6 +69,11 @@ export interface BuildOptions {
   readonly connections?: Partial<ConnectionLimits>;
   /** How long opening the catalogue waits for another process's write. */
   readonly busyTimeoutMs?: number;
+  /**
+   * A worker's service: the catalogue (made complete, with the demo account, by the primary) is
+   * opened for lookups only and nothing is written to it.
+   */
+  readonly readOnly?: boolean;
 }
 
 /** Builds the lookup service, ready to listen: catalogue open (seeded when new), every route registered. */
@@ -96,7 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   try {
     const { store, accounts } = catalogue;
     const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
-    await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
+    if (!options.readOnly) await catalogueWrite(() => accounts.ensure(DEMO_PROFILE, options.demoPassword));
 
     // First of all hooks: everything after it (throttle, rate limit, log) reads a valid address.
     if (options.trustProxy?.length) dropInvalidForwardedEntries(app);

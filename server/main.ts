@@ -1,36 +1,48 @@
-// The service process: settings from the environment, logging, listening, and a clean stop.
+// The service process: settings from the environment, logging, listening, and a clean stop. With
+// more than one worker this process is the primary: it makes the catalogue ready, then runs the
+// workers, which share its listening socket, and replaces any that dies.
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { buildApp } from './app';
 import { CatalogueBusyError } from './catalogue/open';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, type Settings, SettingsError } from './settings';
 
-async function main(): Promise<void> {
-  let settings: ReturnType<typeof loadSettings>;
+const logLevel = () => process.env.LOG_LEVEL?.trim() || 'info';
+
+function settingsOrExit(): Settings {
   try {
-    settings = loadSettings(process.env);
+    return loadSettings(process.env);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`ostaveo: ${error.message}`);
     process.exit(1);
   }
+}
 
-  let app: FastifyInstance;
+/** Builds the service, or stops the process with one line when another process holds the file. */
+async function buildOrExit(settings: Settings, worker: boolean, logger: boolean): Promise<FastifyInstance> {
   try {
-    app = await buildApp({
+    return await buildApp({
       dbPath: settings.dbPath,
       distDir: 'dist',
       demoPassword: settings.demoPassword,
       corsOrigins: settings.corsOrigins,
       trustProxy: settings.trustProxy,
       versions: settings.versions,
-      logger: { level: process.env.LOG_LEVEL?.trim() || 'info' },
+      logger: logger ? { level: logLevel() } : false,
+      readOnly: worker,
     });
   } catch (error) {
     if (!(error instanceof CatalogueBusyError)) throw error;
     console.error(`ostaveo: ${settings.dbPath}: ${error.message}.`);
     process.exit(1);
   }
+}
 
+/** Listens until SIGINT or SIGTERM, then answers the requests in flight and exits. */
+async function serve(settings: Settings, worker: boolean): Promise<number> {
+  const app = await buildOrExit(settings, worker, true);
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
@@ -41,18 +53,90 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
-
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return typeof address === 'object' && address ? address.port : settings.port;
+}
+
+function printReady(settings: Settings, port: number): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // Only the well-known default may be printed: a password from a setting never reaches the log.
   const password = settings.demoPasswordIsSet
     ? 'the OSTAVEO_DEMO_PASSWORD you set'
     : `"${settings.demoPassword}"`;
+  const workers = settings.workers > 1 ? ` ${settings.workers} workers.` : '';
   console.log(`\nOstaveo is running at http://${host}:${port}/`);
   console.log(`Log in as user "demo" with password ${password}.`);
-  console.log(`Catalogue: ${settings.dbPath}. Stop with Ctrl+C.\n`);
+  console.log(`Catalogue: ${settings.dbPath}.${workers} Stop with Ctrl+C.\n`);
+}
+
+/**
+ * Runs the workers. A worker that dies after it listened is replaced; one that dies before, as
+ * every new one would, stops the service. A signal closes every worker, each answering the
+ * requests it holds, and the primary exits when they all have.
+ */
+async function runPrimary(settings: Settings): Promise<void> {
+  const log = pino({ level: logLevel() });
+  // Made complete here, once: the workers then open the catalogue for reading only.
+  const app = await buildOrExit(settings, false, false);
+  await app.close();
+
+  let closing = false;
+  const listened = new WeakSet<Worker>();
+  const start = () => cluster.fork();
+  const stopAll = (signal: NodeJS.Signals) => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+  };
+  const ready = new Promise<number>((resolve) => {
+    let count = 0;
+    cluster.on('listening', (worker, address) => {
+      listened.add(worker);
+      if (++count === settings.workers) resolve(address.port);
+    });
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (closing) {
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit();
+    } else if (listened.has(worker)) {
+      log.warn(
+        { worker: worker.process.pid, code, signal },
+        `worker ${worker.process.pid} died (${how}); starting a new one`,
+      );
+      start();
+    } else {
+      log.error(
+        { worker: worker.process.pid, code, signal },
+        `worker ${worker.process.pid} stopped before it listened (${how})`,
+      );
+      closing = true;
+      stopAll('SIGTERM');
+      process.exitCode = 1;
+      if (!Object.keys(cluster.workers ?? {}).length) process.exit();
+    }
+  });
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    log.info(`${signal}: closing ${Object.keys(cluster.workers ?? {}).length} workers`);
+    stopAll('SIGTERM');
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+
+  for (let i = 0; i < settings.workers; i++) start();
+  printReady(settings, await ready);
+}
+
+async function main(): Promise<void> {
+  const settings = settingsOrExit();
+  if (cluster.isWorker) {
+    await serve(settings, true);
+  } else if (settings.workers > 1) {
+    await runPrimary(settings);
+  } else {
+    printReady(settings, await serve(settings, false));
+  }
 }
 
 await main();

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isLoopbackHost, loadSettings, parseOrigins, parseProxies, SettingsError } from './settings';
+import {
+  isLoopbackHost,
+  loadSettings,
+  parseOrigins,
+  parseProxies,
+  parseWorkers,
+  SettingsError,
+} from './settings';
 import { getQuery, records, startService, type TestService } from './test/helpers';
 import { checkVersion, compareVersions, defaultVersionPolicy } from './versions';
 
@@ -45,6 +52,18 @@ describe('settings', () => {
       trustProxy: [],
       versions: { current: '1.3', warn: [], drop: [] },
     });
+  });
+
+  it('runs one worker per core, at most 8, unless OSTAVEO_WORKERS says otherwise', () => {
+    expect([1, 4, 8, 15, 64].map((cores) => parseWorkers(undefined, cores))).toEqual([1, 4, 8, 8, 8]);
+    expect(parseWorkers(' ', 4)).toBe(4);
+    expect(parseWorkers('1', 16)).toBe(1);
+    expect(parseWorkers(' 12 ', 4)).toBe(12);
+    expect(loadSettings({ OSTAVEO_WORKERS: '3' }).workers).toBe(3);
+  });
+
+  it.each(['0', '-2', '2.5', 'four', '257'])('refuses OSTAVEO_WORKERS %j', (workers) => {
+    expect(() => loadSettings({ OSTAVEO_WORKERS: workers })).toThrow(/OSTAVEO_WORKERS must be/);
   });
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {

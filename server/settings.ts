@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { defaultVersionPolicy, type VersionPolicy } from './versions';
 
 /** A setting that is missing or malformed; the process reports it and exits. */
@@ -15,11 +16,18 @@ export interface Settings {
   /** Addresses or ranges of the reverse proxies whose X-Forwarded-For is believed; none by default. */
   readonly trustProxy: readonly string[];
   readonly versions: VersionPolicy;
+  /** Worker processes sharing the listening socket; 1 runs the service in this process alone. */
+  readonly workers: number;
 }
 
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DB = '.data/ostaveo.sqlite';
+/** Workers when OSTAVEO_WORKERS is not set: one per core, up to this many. */
+export const DEFAULT_MAX_WORKERS = 8;
+/** More workers than this are surely a typing error. */
+export const MAX_WORKERS = 256;
+
 /** The demo password when none is set; only ever accepted on a loopback address. */
 export const LOOPBACK_DEMO_PASSWORD = 'demo';
 
@@ -61,7 +69,21 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins: parseOrigins(env.OSTAVEO_CORS_ORIGINS ?? ''),
     trustProxy: parseProxies(env.OSTAVEO_TRUST_PROXY ?? ''),
     versions: parseVersions(env),
+    workers: parseWorkers(env.OSTAVEO_WORKERS),
   };
+}
+
+/** OSTAVEO_WORKERS: a whole number from 1; by default the cores available, at most 8. */
+export function parseWorkers(text: string | undefined, cores = availableParallelism()): number {
+  const value = text?.trim();
+  if (!value) return Math.max(1, Math.min(cores, DEFAULT_MAX_WORKERS));
+  const workers = Number(value);
+  if (!/^\d+$/.test(value) || workers < 1 || workers > MAX_WORKERS) {
+    throw new SettingsError(
+      `OSTAVEO_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, not "${value}".`,
+    );
+  }
+  return workers;
 }
 
 /** Parses a comma-separated origin list; each entry must be a bare origin like https://app.example. */

@@ -33,11 +33,16 @@ export interface BackendOptions {
   readonly dbPath: string;
   /** How long opening the file waits for another process's write. */
   readonly busyTimeoutMs?: number | undefined;
+  /** Lookups only: the catalogue exists and is complete, and nothing is written to it. */
+  readonly readOnly?: boolean | undefined;
 }
 
 /** Opens the catalogue named by the options, creating and seeding it when it is new. */
 export async function openBackend(options: BackendOptions): Promise<AnyBackend> {
-  const db = openCatalogue(options.dbPath, { busyTimeoutMs: options.busyTimeoutMs });
+  const db = openCatalogue(options.dbPath, {
+    busyTimeoutMs: options.busyTimeoutMs,
+    readOnly: options.readOnly,
+  });
   const windows: { close(): void }[] = [];
   return {
     kind: 'sqlite',

@@ -27,6 +27,11 @@ export interface OpenOptions {
   readonly busyTimeoutMs?: number | undefined;
   /** Refuse (CatalogueMissingError) instead of creating a new seeded catalogue. */
   readonly mustExist?: boolean | undefined;
+  /**
+   * Open for reading only, a catalogue that another process has already made complete (a
+   * worker's, after the primary opened it for writing).
+   */
+  readonly readOnly?: boolean | undefined;
 }
 
 /**
@@ -36,7 +41,19 @@ export interface OpenOptions {
  */
 export function openCatalogue(path: string, options: OpenOptions = {}): Database.Database {
   const isFile = path !== ':memory:' && path !== '';
-  if (isFile && options.mustExist && !existsSync(path)) throw new CatalogueMissingError(path);
+  if (isFile && (options.mustExist || options.readOnly) && !existsSync(path)) {
+    throw new CatalogueMissingError(path);
+  }
+  if (isFile && options.readOnly) {
+    const db = new Database(path, { readonly: true, timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
+    try {
+      if (!schemaIsComplete(db)) throw new Error(`${path} is not a complete catalogue`);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
+  }
   if (isFile) prepareCatalogueFile(path);
   const db = new Database(path, { timeout: options.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
   try {

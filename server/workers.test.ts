@@ -1,0 +1,162 @@
+// The service as `npm start` runs it with several workers: a real primary and real worker
+// processes on one catalogue file, driven over loopback.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS } from '../src/service/catalogue';
+import { HANDLER_PATH } from './handler';
+import { LOGIN_FAILURES_PER_CLIENT } from './throttle';
+
+const WORKERS = 3;
+
+interface Primary {
+  readonly child: ChildProcess;
+  readonly port: number;
+  /** Every line written so far, log lines parsed. */
+  readonly lines: string[];
+  readonly exited: Promise<number | null>;
+  /** Resolves with the first line (from now on, or already written) that the test accepts. */
+  waitFor(test: (line: string) => boolean): Promise<string>;
+}
+
+function startPrimary(dbPath: string): Promise<Primary> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
+    env: {
+      ...process.env,
+      OSTAVEO_DB: dbPath,
+      OSTAVEO_WORKERS: String(WORKERS),
+      PORT: '0',
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines: string[] = [];
+  const waiting = new Set<{ test: (line: string) => boolean; resolve: (line: string) => void }>();
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    lines.push(line);
+    for (const w of waiting) {
+      if (!w.test(line)) continue;
+      waiting.delete(w);
+      w.resolve(line);
+    }
+  });
+  const waitFor = (test: (line: string) => boolean) =>
+    new Promise<string>((resolve) => {
+      const seen = lines.find(test);
+      if (seen) resolve(seen);
+      else waiting.add({ test, resolve });
+    });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return waitFor((line) => line.startsWith('Ostaveo is running at')).then((line) => ({
+    child,
+    port: Number(/:(\d+)\/$/.exec(line)![1]),
+    lines,
+    exited,
+    waitFor,
+  }));
+}
+
+/** One request on a connection of its own, so that requests spread over the workers. */
+function send(port: number, query: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: '127.0.0.1', port, path: `${HANDLER_PATH}?${query}`, agent: false },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const logLines = (lines: readonly string[]) =>
+  lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+
+describe('the service with workers', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-workers-'));
+  let primary: Primary;
+
+  beforeAll(async () => {
+    primary = await startPrimary(join(dir, 'catalogue.sqlite'));
+  }, 30_000);
+  afterAll(() => {
+    if (primary.child.exitCode === null) primary.child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const workerPids = () =>
+    new Set(
+      logLines(primary.lines)
+        .filter((l) => String(l.msg).startsWith('Server listening'))
+        .map((l) => l.pid as number),
+    );
+
+  it('locks a name for a guesser whose guesses went to every worker, and checks a burst only up to the limit', async () => {
+    expect(workerPids().size).toBe(WORKERS);
+    const login = (pwd: string) =>
+      send(primary.port, `id=${OPERATIONS.Login.code}&mid=1&username=demo&pwd=${pwd}`);
+    const guess = () => login('wrong');
+    const burst = await Promise.all(Array.from({ length: 25 }, guess));
+    const statuses = burst.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(LOGIN_FAILURES_PER_CLIENT);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(25 - LOGIN_FAILURES_PER_CLIENT);
+    for (let i = 0; i < WORKERS; i++) expect((await guess()).status).toBe(429);
+    // Even the right password is refused now, at whichever worker.
+    expect((await login('demo')).status).toBe(429);
+    await primary.waitFor(() => logLines(primary.lines).filter((l) => l.msg === 'request').length >= 29);
+    const answering = new Set(
+      logLines(primary.lines)
+        .filter((l) => l.msg === 'request')
+        .map((l) => l.pid),
+    );
+    expect(answering.size).toBeGreaterThan(1);
+  });
+
+  it('replaces a worker that dies, saying so in the log', async () => {
+    const [victim] = workerPids();
+    process.kill(victim!, 'SIGKILL');
+    const line = await primary.waitFor((l) => l.includes(`worker ${victim} died`));
+    expect(JSON.parse(line)).toMatchObject({ level: 40, signal: 'SIGKILL' });
+    await primary.waitFor(() => workerPids().size === WORKERS + 1);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => send(primary.port, `id=${OPERATIONS.VersionCheck.code}&version=1.3`)),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
+  }, 20_000);
+
+  it('answers a request in flight when told to stop, then stops every worker', async () => {
+    const body = `id=${OPERATIONS.VersionCheck.code}&version=1.3`;
+    const socket = connect(primary.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST ${HANDLER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\n\r\nid=3`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300)); // the worker has the headers
+    let reply = '';
+    socket.on('data', (chunk) => {
+      reply += chunk.toString();
+    });
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    primary.child.kill('SIGTERM');
+    await primary.waitFor((l) => l.includes('SIGTERM: closing'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.end(body.slice(4));
+    await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply).toContain('"Current"');
+    expect(await primary.exited).toBe(0);
+    for (const pid of workerPids()) expect(() => process.kill(pid, 0)).toThrow();
+  }, 20_000);
+});
