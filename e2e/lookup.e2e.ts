@@ -267,11 +267,21 @@ describe('lookups against the reference service', () => {
     const drawings = await loadedDrawings(page, 3);
     for (const drawing of drawings) expect(drawing.naturalWidth).toBeGreaterThan(0);
 
+    // Left scrolled down, the detail starts at the top at its next showing.
+    const scrollTop = () => page.locator('section.screen:not([hidden])').evaluate((s) => s.scrollTop);
+    await page.locator('section.screen:not([hidden])').evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    await expect.poll(scrollTop).toBeGreaterThan(0);
+
     const again = nextReply(page, '21');
     await shown(page).getByRole('button', { name: 'Back' }).tap();
     expect((await again).keys.get('mid')).toBe('1');
     await expectList(page, { label: 'Select Varnel Group Number' });
     await expect(listRows(page)).resolves.toEqual(groupNumbers);
+    const second = nextReply(page, '6');
+    await shown(page).getByRole('button', { name: '8D', exact: true }).tap();
+    await second;
+    await expect.poll(() => detailTables(page)).toEqual(expectedTables(reply.records[0]!, RESERVE_LABEL));
+    await expect(scrollTop()).resolves.toBe(0);
   });
 });
 

@@ -144,15 +144,6 @@ describe('the battery detail', () => {
     expect(t.model().values.value.lblVolts).toBe('volts of second');
   });
 
-  it('counts each appearance, for the scroll back to the top', async () => {
-    const t = await detailApp({ '6': [] });
-    await t.open('1', 'a');
-    await vi.advanceTimersByTimeAsync(250);
-    await t.open('1', 'b');
-    await vi.advanceTimersByTimeAsync(250);
-    expect(t.model().appeared.value).toBe(2);
-  });
-
   // A drawing's name stays inside its path segment under the drawings folder.
   it.each([
     ['FIG-48', 'FIG-48'],

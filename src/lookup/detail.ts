@@ -61,8 +61,6 @@ export interface DetailModel {
   readonly values: ReadonlySignal<DetailValues>;
   readonly capacityLabel: ReadonlySignal<string>;
   readonly drawings: ReadonlySignal<readonly Drawing[]>;
-  /** Counts the showings that have appeared; the view scrolls back to the top on each. */
-  readonly appeared: ReadonlySignal<number>;
 }
 
 const EMPTY_VALUES = Object.fromEntries(Object.keys(DETAIL_FIELDS).map((k) => [k, ''])) as DetailValues;
@@ -109,7 +107,6 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
   const values = signal<DetailValues>(EMPTY_VALUES, { name: 'detail-values' });
   const capacityLabel = signal('', { name: 'lblCapacity' });
   const drawings = signal<readonly Drawing[]>([], { name: 'td1' });
-  const appeared = signal(0, { name: 'detail-appeared' });
   let showing = 0;
 
   const checkImagePars = (params: RouteParams) => {
@@ -135,19 +132,13 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
   };
 
   return {
-    hooks: {
-      show: checkImagePars,
-      afterShow: () => {
-        appeared.value++;
-      },
-    },
+    hooks: { show: checkImagePars },
     model: {
       heading: computed(() => heading.value),
       productLine: computed(() => productLine.value),
       values: computed(() => values.value),
       capacityLabel: computed(() => capacityLabel.value),
       drawings: computed(() => drawings.value),
-      appeared: computed(() => appeared.value),
     },
   };
 }

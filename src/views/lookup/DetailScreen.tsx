@@ -1,23 +1,14 @@
 import type { JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
-import { type DetailModel, DRAWING_WIDTH, DETAIL_LABELS as L } from '../../lookup/detail';
+import { DETAIL_LABELS, type DetailModel, DRAWING_WIDTH } from '../../lookup/detail';
 import { BackButton, ScreenBody } from '../widgets';
 import { HeadingBand, TableScroll } from './widgets';
 
 /** The battery detail: heading, product line, drawings, then the dimensions and specification tables. */
 export function DetailScreen(props: { model: DetailModel }): JSX.Element {
   const { model } = props;
-  const v = model.values.value;
-  const top = useRef<HTMLDivElement>(null);
-  const appeared = model.appeared.value;
-  // Every showing starts at the top, even when the screen was left scrolled down.
-  useEffect(() => {
-    const scroller = top.current?.closest('.screen');
-    if (scroller) scroller.scrollTop = 0;
-  }, [appeared]);
+  const values = model.values.value;
   return (
     <ScreenBody>
-      <div ref={top} />
       <BackButton />
       <div class="grouped-box">
         <HeadingBand heading={model.heading.value} />
@@ -40,19 +31,19 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
         <table class="detail-table dimensions">
           <thead>
             <tr>
-              <th scope="col">{L.dimensions}</th>
+              <th scope="col">{DETAIL_LABELS.dimensions}</th>
               <th scope="col" class="center">
-                {L.mm}
+                {DETAIL_LABELS.mm}
               </th>
               <th scope="col" class="center">
-                {L.in}
+                {DETAIL_LABELS.in}
               </th>
             </tr>
           </thead>
           <tbody>
-            <ValueRow label={L.length} values={[v.lblLengthMm, v.lblLengthIn]} />
-            <ValueRow label={L.width} values={[v.lblWidthMm, v.lblWidthIn]} />
-            <ValueRow label={L.height} values={[v.lblHeightMm, v.lblHeightIn]} />
+            <ValueRow label={DETAIL_LABELS.length} values={[values.lblLengthMm, values.lblLengthIn]} />
+            <ValueRow label={DETAIL_LABELS.width} values={[values.lblWidthMm, values.lblWidthIn]} />
+            <ValueRow label={DETAIL_LABELS.height} values={[values.lblHeightMm, values.lblHeightIn]} />
           </tbody>
         </table>
       </TableScroll>
@@ -61,16 +52,16 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
         <table class="detail-table spec">
           <thead>
             <tr>
-              <th scope="col">{L.description}</th>
-              <th scope="col">{L.spec}</th>
+              <th scope="col">{DETAIL_LABELS.description}</th>
+              <th scope="col">{DETAIL_LABELS.spec}</th>
             </tr>
           </thead>
           <tbody>
-            <ValueRow label={L.volts} values={[v.lblVolts]} />
-            <ValueRow label={L.cells} values={[v.lblCells]} />
-            <ValueRow label={L.cca} values={[v.lblCCA]} />
-            <ValueRow label={model.capacityLabel.value} values={[v.lblRCM]} />
-            <ValueRow label={L.postTerminal} values={[v.lblPostTerminal]} />
+            <ValueRow label={DETAIL_LABELS.volts} values={[values.lblVolts]} />
+            <ValueRow label={DETAIL_LABELS.cells} values={[values.lblCells]} />
+            <ValueRow label={DETAIL_LABELS.cca} values={[values.lblCCA]} />
+            <ValueRow label={model.capacityLabel.value} values={[values.lblRCM]} />
+            <ValueRow label={DETAIL_LABELS.postTerminal} values={[values.lblPostTerminal]} />
           </tbody>
         </table>
       </TableScroll>
