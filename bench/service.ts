@@ -14,7 +14,7 @@ import { seedRows } from '../server/catalogue/seed';
 import { GROUPS } from '../server/catalogue/seed-groups';
 import { ENGINES } from '../server/catalogue/seed-vehicles';
 import { replaceCatalogue } from '../server/catalogue/write';
-import { HANDLER_PATH } from '../server/handler';
+import { HANDLER_PATH } from '../src/service/catalogue';
 
 const MAKES = 40;
 const MODELS_PER_MAKE = 25;

@@ -13,7 +13,7 @@ import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
 import { dropInvalidForwardedEntries } from './client-address';
 import { drawingRoutes } from './drawings/routes';
-import { HANDLER_PATH, handlerRoutes } from './handler';
+import { handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
 import { addSecurityHeaders } from './security-headers';
 import { siteRoutes } from './site';
@@ -200,5 +200,3 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
     redact: { paths: ['req.headers', 'req.query', 'req.body', '*.pwd', '*.password'], remove: true },
   };
 }
-
-export { HANDLER_PATH };

@@ -8,7 +8,6 @@ import type { ReplyCache } from './reply-cache';
 import type { LoginThrottle } from './throttle';
 import { checkVersion, type VersionPolicy } from './versions';
 
-export { HANDLER_PATH };
 export const JSON_TYPE = 'application/json; charset=utf-8';
 const VERSION_CHECK = OPERATIONS.VersionCheck.code;
 const LOGIN = OPERATIONS.Login.code;

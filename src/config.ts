@@ -25,9 +25,6 @@ const build: BuildSettings =
 /** The app version, sent with the version check and shown on About. */
 export const appversion = '1.3';
 
-/** Where the lookup service's one handler lives below the site root. */
-export { HANDLER_PATH };
-
 const DEFAULT_PUBLISHER: Publisher = {
   name: 'Varnel Battery Data Services',
   street1: '1200 Foundry Road',

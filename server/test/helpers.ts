@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { type BuildOptions, buildApp } from '../app';
-import { HANDLER_PATH } from '../handler';
+import { HANDLER_PATH } from '../../src/service/catalogue';
 
+/** The handler's path, for the requests the tests send. */
 export { HANDLER_PATH };
+
+import { type BuildOptions, buildApp } from '../app';
 
 export interface TestService {
   readonly app: FastifyInstance;

@@ -109,7 +109,7 @@ const cars = {
     displayField: 'Engine',
     indicator: true,
     // The results of this chain are always category 1, whatever the route holds.
-    next: (rec, r) => engineRoute('1', r, rec),
+    next: (record, params) => engineRoute('1', params, record),
   }),
 } satisfies Partial<Record<ChainScreenId, ChainScreen>>;
 
@@ -136,13 +136,13 @@ const makeFirst = {
     displayField: 'year',
     indicator: false,
     // The year goes between the kept values here: mid, year, makeid, modelid.
-    next: (rec, r) =>
+    next: (record, params) =>
       route(
         'search-engine',
-        ['mid', param(r, 'mid')],
-        ['year', fieldText(rec, 'year')],
-        ['makeid', param(r, 'makeid')],
-        ['modelid', param(r, 'modelid')],
+        ['mid', param(params, 'mid')],
+        ['year', fieldText(record, 'year')],
+        ['makeid', param(params, 'makeid')],
+        ['modelid', param(params, 'modelid')],
       ),
   }),
   'search-engine': makeFirstScreen({
@@ -150,7 +150,7 @@ const makeFirst = {
     label: 'Select Engine',
     displayField: 'Engine',
     indicator: false,
-    next: (rec, r) => engineRoute(param(r, 'mid'), r, rec),
+    next: (record, params) => engineRoute(param(params, 'mid'), params, record),
   }),
 } satisfies Partial<Record<ChainScreenId, ChainScreen>>;
 
@@ -193,18 +193,18 @@ const ps = {
     displayField: 'model',
     indicator: true,
     // The results request has no vehicle type, so `typeid` is not carried on.
-    next: (rec, r) =>
+    next: (record, params) =>
       resultsRoute({
-        year: param(r, 'year'),
+        year: param(params, 'year'),
         mid: '5',
-        makeid: param(r, 'makeid'),
-        modelid: fieldText(rec, 'modelid'),
-        engine: param(r, 'cc'),
+        makeid: param(params, 'makeid'),
+        modelid: fieldText(record, 'modelid'),
+        engine: param(params, 'cc'),
         enginedesc: '',
-        cc: param(r, 'cc'),
+        cc: param(params, 'cc'),
         cid: '',
-        makename: param(r, 'makeid'),
-        modelname: fieldText(rec, 'modelid'),
+        makename: param(params, 'makeid'),
+        modelname: fieldText(record, 'modelid'),
       }),
   }),
 } satisfies Partial<Record<ChainScreenId, ChainScreen>>;

@@ -38,7 +38,7 @@ export interface ResultsModel {
   readonly footnoteText: ReadonlySignal<string>;
   /** The footnote table, or null when the rows carry no marks. */
   readonly footnotes: ReadonlySignal<Grid<ServiceRecord> | null>;
-  /** The detail route of a row, as text (the group-number link's target). */
+  /** The detail route of a row: where a row tap and its group-number link go. */
   detailRoute(record: ServiceRecord): Route;
   /** A row tap: the detail comes down from the top. */
   openRow(record: ServiceRecord): void;

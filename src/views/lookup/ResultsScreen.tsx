@@ -6,8 +6,6 @@ import { fieldText, type ServiceRecord } from '../../service/reply';
 import { BackButton, ScreenBody } from '../widgets';
 import { HeadingBand, TableScroll } from './widgets';
 
-const f = fieldText;
-
 /** The results list: heading band and grid in one box, the footnote table below it. */
 export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
   const { model } = props;
@@ -51,7 +49,11 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               <tbody>
                 {grid.rows.value.map((record, index) => (
                   // Rows are rebuilt on every reply and every sort; their place is their identity.
-                  <ResultRow key={`${index}:${f(record, 'ApplicationID')}`} model={model} record={record} />
+                  <ResultRow
+                    key={`${index}:${fieldText(record, 'ApplicationID')}`}
+                    model={model}
+                    record={record}
+                  />
                 ))}
               </tbody>
             </table>
@@ -94,11 +96,11 @@ const tableWidth = (grid: Grid<ServiceRecord>) =>
 
 function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.Element {
   const { model, record } = props;
-  const footnote = f(record, 'Footnote');
+  const footnote = fieldText(record, 'Footnote');
   return (
     <tr class="result-row" onClick={() => model.openRow(record)}>
       <td>
-        {f(record, 'Qualifier')} <sup class="footnote-mark">{footnote}</sup>
+        {fieldText(record, 'Qualifier')} <sup class="footnote-mark">{footnote}</sup>
       </td>
       <td>
         <a
@@ -109,11 +111,11 @@ function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.E
             model.openLink(record);
           }}
         >
-          {f(record, 'ProductID')}
+          {fieldText(record, 'ProductID')}
         </a>
       </td>
-      <td>{f(record, 'CCA')}</td>
-      <td>{f(record, 'AmpHour')}</td>
+      <td>{fieldText(record, 'CCA')}</td>
+      <td>{fieldText(record, 'AmpHour')}</td>
     </tr>
   );
 }
@@ -213,8 +215,8 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
           {grid.rows.value.map((note, index) => (
             // Footnotes are rebuilt whole from each reply, in reply order.
             <tr key={index}>
-              <td>{f(note, 'FootnoteID')}</td>
-              <td>{f(note, 'FootnoteText')}</td>
+              <td>{fieldText(note, 'FootnoteID')}</td>
+              <td>{fieldText(note, 'FootnoteText')}</td>
             </tr>
           ))}
         </tbody>
