@@ -3,11 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { HANDLER_PATH } from '../../src/service/catalogue';
+import { type BuildOptions, buildApp } from '../app';
 
 /** The handler's path, for the requests the tests send. */
 export { HANDLER_PATH };
-
-import { type BuildOptions, buildApp } from '../app';
 
 export interface TestService {
   readonly app: FastifyInstance;
