@@ -8,8 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS } from '../src/service/catalogue';
-import { HANDLER_PATH } from './handler';
+import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
 import { LOGIN_FAILURES_PER_CLIENT } from './throttle';
 
 const WORKERS = 3;
