@@ -84,6 +84,7 @@ const carsScreen = inChain(CARS_HEADING);
 const cars = {
   carsyear: carsScreen({
     operation: 'CarsYears',
+    chosen: [],
     label: 'Select Year',
     displayField: 'year',
     indicator: true,
@@ -91,6 +92,7 @@ const cars = {
   }),
   carsmake: carsScreen({
     operation: 'CarsMakes',
+    chosen: ['year'],
     label: 'Select Make',
     displayField: 'make',
     indicator: true,
@@ -98,6 +100,7 @@ const cars = {
   }),
   carsmodel: carsScreen({
     operation: 'CarsModels',
+    chosen: ['year', 'makeid'],
     label: 'Select Model',
     displayField: 'model',
     indicator: true,
@@ -105,6 +108,7 @@ const cars = {
   }),
   carsengine: carsScreen({
     operation: 'CarsEngines',
+    chosen: ['year', 'makeid', 'modelid'],
     label: 'Select Engine',
     displayField: 'Engine',
     indicator: true,
@@ -118,6 +122,7 @@ const makeFirstScreen = inChain('fromMid');
 const makeFirst = {
   'search-make': makeFirstScreen({
     operation: 'MmyMakes',
+    chosen: [],
     label: 'Select Make',
     displayField: 'make',
     indicator: false,
@@ -125,6 +130,7 @@ const makeFirst = {
   }),
   'search-model': makeFirstScreen({
     operation: 'MmyModels',
+    chosen: ['makeid'],
     label: 'Select Model',
     displayField: 'model',
     indicator: false,
@@ -132,6 +138,7 @@ const makeFirst = {
   }),
   'search-year': makeFirstScreen({
     operation: 'MmyYears',
+    chosen: ['makeid', 'modelid'],
     label: 'Select Year',
     displayField: 'year',
     indicator: false,
@@ -147,6 +154,7 @@ const makeFirst = {
   }),
   'search-engine': makeFirstScreen({
     operation: 'MmyEngines',
+    chosen: ['makeid', 'modelid', 'year'],
     label: 'Select Engine',
     displayField: 'Engine',
     indicator: false,
@@ -159,6 +167,7 @@ const psScreen = inChain(POWERSPORTS_HEADING);
 const ps = {
   pstypes: psScreen({
     operation: 'PsTypes',
+    chosen: [],
     label: 'Select Type',
     displayField: 'type',
     indicator: true,
@@ -166,6 +175,7 @@ const ps = {
   }),
   psmakes: psScreen({
     operation: 'PsMakes',
+    chosen: ['typeid'],
     label: 'Select Make',
     displayField: 'make',
     indicator: true,
@@ -173,6 +183,7 @@ const ps = {
   }),
   psyears: psScreen({
     operation: 'PsYears',
+    chosen: ['typeid', 'makeid'],
     label: 'Select Year',
     displayField: 'year',
     indicator: true,
@@ -180,6 +191,7 @@ const ps = {
   }),
   psccs: psScreen({
     operation: 'PsCcs',
+    chosen: ['typeid', 'makeid', 'year'],
     label: 'Select CC',
     displayField: 'CatalogCC',
     indicator: true,
@@ -189,6 +201,7 @@ const ps = {
     operation: 'PsModels',
     // The engine-size key travels as `cc` in the route but is asked for as `ccid`.
     rename: { ccid: 'cc' },
+    chosen: ['typeid', 'makeid', 'year', 'cc'],
     label: 'Select Model',
     displayField: 'model',
     indicator: true,

@@ -8,6 +8,7 @@ import { createDetailScreen, type DetailModel } from './detail';
 import type { LoadingIndicator } from './loadingIndicator';
 import { createResultsScreen, type ResultsModel } from './results';
 import { createSelectionScreen, type SelectionScreenModel } from './selectionList';
+import { createTrail } from './trail';
 
 /** What the lookup screens need from the app. */
 export interface LookupDeps {
@@ -30,7 +31,12 @@ export interface LookupModels {
    * reader announces the truck's results as trucks; undefined for the others.
    */
   title(id: ScreenId): string | undefined;
+  /** The id of the element holding a screen's vehicle so far, while it shows one; undefined else. */
+  soFarId(id: ScreenId): string | undefined;
 }
+
+/** The id of a chain step's vehicle-so-far line. */
+export const soFarElementId = (id: ScreenId) => `${id}-so-far`;
 
 /**
  * The lookup and reference screens' behaviour, loaded as its own chunk once the start screen is
@@ -40,13 +46,15 @@ export interface LookupModels {
 export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistry; models: LookupModels } {
   const registry: ScreenRegistry = {};
   const selection = {} as Record<SelectionScreenId, SelectionScreenModel>;
+  // One trail for the three chains: each step hands the names chosen so far to the next.
+  const chainDeps = { ...deps, trail: createTrail() };
   // Models are made up front (they are only signals), so a view never waits for its screen's hooks.
   for (const id of CHAIN_SCREEN_IDS) {
     const { def, heading } = CHAIN_SCREENS[id];
     const screen =
       heading === 'fromMid'
-        ? createSelectionScreen(def, deps, { afterShow: headingFromMid })
-        : createSelectionScreen(def, deps, { heading });
+        ? createSelectionScreen(def, chainDeps, { afterShow: headingFromMid })
+        : createSelectionScreen(def, chainDeps, { heading });
     selection[id] = screen.model;
     registry[id] = () => screen.hooks;
   }
@@ -70,6 +78,10 @@ export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistr
         if (id === 'grid-view') return results.model.heading.value.text;
         if (id === 'imageview') return detail.model.heading.value.text;
         return undefined;
+      },
+      soFarId(id) {
+        const model = selection[id as SelectionScreenId];
+        return model?.soFar.value ? soFarElementId(id) : undefined;
       },
     },
   };

@@ -3,11 +3,12 @@ import type { FormOperationName, OperationValues } from '../service/catalogue';
 import type { ServiceClient } from '../service/client';
 import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
-import type { Route, RouteParams } from '../shell/route';
+import { formatRoute, type Route, type RouteParams } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
 import { FILTER_MIN_ROWS, foldText, matchingRows } from './filter';
 import type { CategoryHeading } from './headings';
 import type { LoadingIndicator } from './loadingIndicator';
+import { soFarLine, type Trail } from './trail';
 
 /** What one selection screen asks for, shows and where a tap leads. */
 export interface SelectionDef<N extends FormOperationName = FormOperationName> {
@@ -24,6 +25,12 @@ export interface SelectionDef<N extends FormOperationName = FormOperationName> {
   readonly indicator: boolean;
   /** Whether a row's text is shown as a link to where the tap leads. */
   readonly link?: boolean;
+  /**
+   * On a chain step: the route parameters that hold the choices made before it, in the order
+   * made. The vehicle-so-far line shows the names the tapped rows showed, and these values where
+   * the names are not known (a route reached other than by a tap).
+   */
+  readonly chosen?: readonly string[];
 }
 
 export interface SelectionRow {
@@ -40,6 +47,8 @@ export interface SelectionListState {
 
 export interface SelectionScreenModel {
   readonly list: ReadonlySignal<SelectionListState>;
+  /** The vehicle so far, as the user saw the choices ("2018 · Kestrel · Fleet Special"); empty for none. */
+  readonly soFar: ReadonlySignal<string>;
   /** The heading band; null for screens without one. */
   readonly heading: ReadonlySignal<CategoryHeading | null>;
   /** Whether the list is long enough to show the filter field above its rows. */
@@ -60,6 +69,8 @@ export interface SelectionDeps {
   client: ServiceClient;
   navigator: Navigator;
   indicator: LoadingIndicator;
+  /** The names chosen on the way to each chain step. */
+  trail?: Trail;
 }
 
 /**
@@ -74,7 +85,7 @@ export function createSelectionScreen<N extends FormOperationName>(
     afterShow?: (params: RouteParams) => CategoryHeading | undefined;
   } = {},
 ): { hooks: ScreenHooks; model: SelectionScreenModel } {
-  const { client, navigator, indicator } = deps;
+  const { client, navigator, indicator, trail } = deps;
   const list = signal<SelectionListState>(
     { label: '', rows: [], link: def.link ?? false },
     { name: 'selection-list' },
@@ -97,12 +108,14 @@ export function createSelectionScreen<N extends FormOperationName>(
   let showing = 0;
   let params: RouteParams = new Map();
   let selected: number[] = [];
+  const names = signal<readonly string[]>([], { name: 'selection-so-far' });
 
   const show = (shownWith: RouteParams) => {
     if (def.indicator) indicator.startLoading();
     params = shownWith;
     selected = [];
     filter.value = '';
+    names.value = namesSoFar(shownWith);
     const token = ++showing;
     const label = typeof def.label === 'string' ? def.label : def.label(shownWith);
     list.value = { label, rows: [], link: def.link ?? false };
@@ -120,6 +133,15 @@ export function createSelectionScreen<N extends FormOperationName>(
     });
   };
 
+  // The names the rows showed when this route was reached by taps, else the route's own values.
+  const namesSoFar = (shownWith: RouteParams): readonly string[] => {
+    const chosen = def.chosen;
+    if (!chosen) return [];
+    const current = navigator.current.peek();
+    const known = current?.params === shownWith ? trail?.names(current.route) : undefined;
+    return known?.length === chosen.length ? known : chosen.map((name) => shownWith.get(name) ?? '');
+  };
+
   const hooks: ScreenHooks = { show };
   const afterShow = options.afterShow;
   if (afterShow) {
@@ -135,7 +157,9 @@ export function createSelectionScreen<N extends FormOperationName>(
     if (!selected.includes(index)) selected.push(index);
     // Several rows may be selected; the first in list order is the one read.
     const first = Math.min(...selected);
-    navigator.navigate(def.next(rows[first]!.record, params), 'slide');
+    const next = def.next(rows[first]!.record, params);
+    if (def.chosen) trail?.remember(formatRoute(next), [...names.peek(), rows[first]!.text]);
+    navigator.navigate(next, 'slide');
   };
 
   return {
@@ -143,6 +167,7 @@ export function createSelectionScreen<N extends FormOperationName>(
     model: {
       list: computed(() => list.value),
       heading: computed(() => heading.value),
+      soFar: computed(() => soFarLine(names.value)),
       filterable,
       filter: computed(() => filter.value),
       shown,

@@ -16,6 +16,8 @@ export function Layout(): JSX.Element {
   const loading = indicator.visible.value;
   const current = navigator.current.value;
   const title = current ? (lookup.value?.models.title(current.screen) ?? SCREEN_TITLES[current.screen]) : '';
+  // A chain step's vehicle so far is read with the screen when it takes the focus.
+  const describedBy = current ? lookup.value?.models.soFarId(current.screen) : undefined;
   // The header shows only the logo; the screen's title still names the page for assistive tools.
   useEffect(() => {
     document.title = title ? `${title} - Ostaveo` : 'Ostaveo';
@@ -48,6 +50,7 @@ export function Layout(): JSX.Element {
               data-seq={showing?.seq}
               tabIndex={-1}
               aria-label={showing && title ? title : undefined}
+              aria-describedby={showing ? describedBy : undefined}
               hidden={!showing}
             >
               {showing ? <ScreenView id={id} /> : null}

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import type { LookupModels, SelectionScreenId } from '../../lookup/screens';
+import { type LookupModels, type SelectionScreenId, soFarElementId } from '../../lookup/screens';
 import type { ScreenId } from '../../shell/screens';
 import { BackButton, ScreenBody } from '../widgets';
 import { DetailScreen } from './DetailScreen';
@@ -15,7 +15,9 @@ export function LookupScreenView(props: { id: ScreenId; models: LookupModels }):
   if (id === 'grid-view') return <ResultsScreen model={models.results} />;
   if (id === 'imageview') return <DetailScreen model={models.detail} />;
   const selection = models.selection[id as SelectionScreenId];
-  if (selection) return <SelectionScreen model={selection} band={!NO_BAND.has(id)} />;
+  if (selection) {
+    return <SelectionScreen model={selection} band={!NO_BAND.has(id)} soFarId={soFarElementId(id)} />;
+  }
   return (
     <ScreenBody>
       <BackButton />

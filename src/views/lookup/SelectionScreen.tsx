@@ -5,30 +5,40 @@ import { BackButton, ScreenBody } from '../widgets';
 import { HeadingBand } from './widgets';
 
 /** A selection screen: Back, the heading band (where the screen has one), the list. */
-export function SelectionScreen(props: { model: SelectionScreenModel; band: boolean }): JSX.Element {
+export function SelectionScreen(props: {
+  model: SelectionScreenModel;
+  band: boolean;
+  soFarId: string;
+}): JSX.Element {
   const { model } = props;
   return (
     <ScreenBody>
       <BackButton />
       {props.band ? <HeadingBand heading={model.heading.value} /> : null}
-      <SelectionList model={model} />
+      <SelectionList model={model} soFarId={props.soFarId} />
     </ScreenBody>
   );
 }
 
 /**
- * The list: a toolbar with the bold label, the filter field on a long list, then one plain row
+ * The list: a toolbar with the bold label and the vehicle so far, the filter field on a long list, then one plain row
  * button per record in reply order (text and the shared chevron), so that a long reply renders
  * about as fast as bare DOM would.
  */
-function SelectionList(props: { model: SelectionScreenModel }): JSX.Element {
+function SelectionList(props: { model: SelectionScreenModel; soFarId: string }): JSX.Element {
   const { model } = props;
   const list = model.list.value;
+  const soFar = model.soFar.value;
   const shown = model.shown.value;
   return (
     <div class="selection-list">
       <div class="list-toolbar">
         <b class="gridheader">{list.label}</b>
+        {soFar ? (
+          <p class="so-far" id={props.soFarId}>
+            {soFar}
+          </p>
+        ) : null}
       </div>
       {model.filterable.value ? <FilterField model={model} /> : null}
       <ul class="list-rows">

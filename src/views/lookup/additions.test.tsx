@@ -56,3 +56,78 @@ describe('the filter of a long list', () => {
     v.unmount();
   });
 });
+
+describe('the vehicle so far', () => {
+  const soFar = (v: { visible: () => HTMLElement }) =>
+    v.visible().querySelector('.so-far')?.textContent ?? null;
+  const tapRow = async (v: Awaited<ReturnType<typeof mountApp>>, text: string) => {
+    const row = [...v.visible().querySelectorAll<HTMLButtonElement>('button.list-row')].find(
+      (b) => b.textContent === text,
+    )!;
+    act(() => row.click());
+    await v.settle(300);
+  };
+
+  it('a car: the names chosen so far under the label, read with the screen; the first step has none', async () => {
+    const v = await mountApp({
+      '23': [{ year: '2018' }],
+      '24': [{ make: 'Kestrel' }],
+      '25': [{ model: 'Fleet Special' }],
+      '26': [{ Engine: '2.0L', EngineDescCcCid: 'd|c|i' }],
+    });
+    await v.open('carsyear', ['mid', '1']);
+    expect(soFar(v)).toBeNull();
+    expect(v.visible().hasAttribute('aria-describedby')).toBe(false);
+    const lines: Array<string | null> = [];
+    for (const text of ['2018', 'Kestrel', 'Fleet Special']) {
+      await tapRow(v, text);
+      lines.push(soFar(v));
+    }
+    expect(lines).toEqual(['2018', '2018 · Kestrel', '2018 · Kestrel · Fleet Special']);
+    const line = v.visible().querySelector('.so-far')!;
+    // Under the bold label, and the description of the screen that takes the focus.
+    expect(line.previousElementSibling?.matches('b.gridheader')).toBe(true);
+    expect(v.visible().getAttribute('aria-describedby')).toBe(line.id);
+    await tapRow(v, '2.0L');
+    expect(v.app.navigator.current.value?.route).toBe(
+      'grid-view?year=2018&mid=1&makeid=Kestrel&modelid=Fleet%20Special&engine=2.0L&enginedesc=d&cc=c&cid=i&makename=Kestrel&modelname=Fleet%20Special',
+    );
+    v.unmount();
+  });
+
+  it('make-first and powersports show the names the rows showed, not the keys the requests send', async () => {
+    const v = await mountApp({
+      '18': [{ make: 'Kestrel Trucks', makeid: 'K7' }],
+      '19': [{ model: 'Hauler', modelid: 'M9' }],
+      '20': [{ year: '2019' }],
+      '27': [{ type: 'Motorcycle', typeid: 'T1' }],
+      '28': [{ make: 'Bolt', makeid: 'B2' }],
+    });
+    await v.open('search-make', ['mid', '2']);
+    await tapRow(v, 'Kestrel Trucks');
+    await tapRow(v, 'Hauler');
+    expect(v.service.last('20')?.pairs).toEqual(
+      expect.arrayContaining([
+        ['makeid', 'K7'],
+        ['modelid', 'M9'],
+      ]),
+    );
+    await tapRow(v, '2019');
+    expect(soFar(v)).toBe('Kestrel Trucks · Hauler · 2019');
+    // Back to a step shows its own line again.
+    await v.click('Back');
+    expect(soFar(v)).toBe('Kestrel Trucks · Hauler');
+    await v.open('pstypes', ['mid', '5']);
+    await tapRow(v, 'Motorcycle');
+    await tapRow(v, 'Bolt');
+    expect(soFar(v)).toBe('Motorcycle · Bolt');
+    v.unmount();
+  });
+
+  it('a step reached other than by taps shows the choices its route holds', async () => {
+    const v = await mountApp({});
+    await v.open('search-year', ['mid', '3'], ['makeid', 'K7'], ['modelid', 'M9']);
+    expect(soFar(v)).toBe('K7 · M9');
+    v.unmount();
+  });
+});
