@@ -85,26 +85,31 @@ describe('the results list', () => {
   });
 
   it('shows the first 25 of 30 in reply order; a sort brings others into view; the third tap restores', async () => {
-    const records = Array.from({ length: 30 }, (_, i) => app(i + 1, { CCA: String(1000 - i * 10) }));
+    // CCA neither rises nor falls along the reply, so reply order, ascending and descending each
+    // show other rows: 100, 210, 320, ... wrapping at 30 steps of 10.
+    const records = Array.from({ length: 30 }, (_, i) =>
+      app(i + 1, { CCA: String(100 + ((i * 11) % 30) * 10) }),
+    );
+    const byCca = (direction: 1 | -1) =>
+      [...records]
+        .sort((a, b) => direction * (Number(a.CCA) - Number(b.CCA)))
+        .slice(0, 25)
+        .map((r) => r.ProductID);
+    const inReplyOrder = records.slice(0, 25).map((r) => r.ProductID);
+    expect(new Set([inReplyOrder, byCca(1), byCca(-1)].map(String)).size).toBe(3);
     const t = await resultsApp({ '5': records });
     await t.open();
-    expect(t.shown()).toEqual(records.slice(0, 25).map((r) => r.ProductID));
+    expect(t.shown()).toEqual(inReplyOrder);
     const grid = t.model().grid;
     grid.toggleSort('CCA');
     expect(grid.sortOf('CCA')).toBe('ascending');
-    // Ascending by value: the last records of the reply have the lowest CCA.
-    expect(t.shown()).toEqual(
-      records
-        .slice(5)
-        .reverse()
-        .map((r) => r.ProductID),
-    );
+    expect(t.shown()).toEqual(byCca(1));
     grid.toggleSort('CCA');
     expect(grid.sortOf('CCA')).toBe('descending');
-    expect(t.shown()).toEqual(records.slice(0, 25).map((r) => r.ProductID));
+    expect(t.shown()).toEqual(byCca(-1));
     grid.toggleSort('CCA');
     expect(grid.sortOf('CCA')).toBe('none');
-    expect(t.shown()).toEqual(records.slice(0, 25).map((r) => r.ProductID));
+    expect(t.shown()).toEqual(inReplyOrder);
     // Another column takes over: one sorts at a time.
     grid.toggleSort('Qualifier');
     grid.toggleSort('ProductID');
@@ -176,11 +181,26 @@ describe('the results list', () => {
   });
 
   it('a failed footnote request leaves the table with no rows; a failed list leaves no rows and no footnotes', async () => {
-    const t = await resultsApp({ '5': [app(1, { Footnote: '(1)' })], '33': { not: 'a list' } });
+    const t = await resultsApp({
+      '5': [app(1, { Footnote: '(1)' })],
+      '33': [{ FootnoteID: '1', FootnoteText: 'one' }],
+    });
     await t.open();
+    expect(t.model().footnotes.value?.rows.value.map((n) => n.FootnoteText)).toEqual(['one']);
+    // The next showing's footnotes come back unreadable: the earlier notes are not shown again.
+    t.service.hold();
+    await t.open();
+    t.service.held[0]!.release();
+    await t.settle();
+    t.service.held[1]!.release('<html>busy</html>');
+    await t.settle();
+    expect(t.shown()).toEqual(['G1']);
     expect(t.model().footnotes.value?.rows.value).toEqual([]);
-    t.service.replies['5'] = 'not a list';
+    // Then the list itself fails: the earlier rows and their footnotes go.
     await t.open();
+    t.service.held[2]!.release('not json');
+    await t.settle();
+    expect(t.service.held).toHaveLength(3);
     expect(t.shown()).toEqual([]);
     expect(t.model().footnotes.value).toBeNull();
   });
