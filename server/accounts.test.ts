@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccountStore, hashPassword, verifyPassword } from './accounts';
+import { hashPassword, verifyPassword } from './accounts';
 import { buildApp } from './app';
-import { openCatalogue } from './catalogue/open';
+import { openBackend } from './catalogue/backend';
 import { runAccounts } from './cli/accounts';
 import { getQuery, records, startService, type TestService } from './test/helpers';
 
@@ -64,7 +64,7 @@ describe('accounts', () => {
       '--email',
       'ann@example.com',
     ];
-    expect(await runAccounts(args, service.dbPath, io('pa+ss%word 1'))).toBe(0);
+    expect(await runAccounts(args, service.location, io('pa+ss%word 1'))).toBe(0);
     expect(await login('ann&co#1', 'pa+ss%word 1')).toMatchObject({
       auth: 'True',
       firstname: 'Ann',
@@ -74,13 +74,13 @@ describe('accounts', () => {
     });
 
     out.length = 0;
-    expect(await runAccounts(['list'], service.dbPath, io(''))).toBe(0);
+    expect(await runAccounts(['list'], service.location, io(''))).toBe(0);
     expect(out.join('\n')).toContain('ann&co#1\tAnn Lee');
     expect(out.join('\n')).not.toContain('scrypt');
 
-    expect(await runAccounts(['remove', 'ann&co#1'], service.dbPath, io(''))).toBe(0);
+    expect(await runAccounts(['remove', 'ann&co#1'], service.location, io(''))).toBe(0);
     expect((await login('ann&co#1', 'pa+ss%word 1')).auth).toBe('False');
-    expect(await runAccounts(['remove', 'ann&co#1'], service.dbPath, io(''))).toBe(1);
+    expect(await runAccounts(['remove', 'ann&co#1'], service.location, io(''))).toBe(1);
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('accounts', () => {
     ['a missing login', ['add'], 'long enough password'],
     ['a password option', ['add', 'bob', '--password', 'x'], 'long enough password'],
   ])('refuses %s', async (_what, args, password) => {
-    expect(await runAccounts(args, service.dbPath, io(password))).not.toBe(0);
+    expect(await runAccounts(args, service.location, io(password))).not.toBe(0);
   });
 
   it.each([
@@ -107,31 +107,31 @@ describe('accounts', () => {
     ['100,000 characters', 'a'.repeat(100_000)],
   ])('refuses a login with %s, saving nothing', async (_what, name) => {
     out.length = 0;
-    expect(await runAccounts(['add', name], service.dbPath, io('long enough password'))).toBe(1);
+    expect(await runAccounts(['add', name], service.location, io('long enough password'))).toBe(1);
     expect(out).toEqual([expect.stringMatching(/^ERR The login must .*Nothing was saved\.$/)]);
     out.length = 0;
-    await runAccounts(['list'], service.dbPath, io(''));
+    await runAccounts(['list'], service.location, io(''));
     expect(out).toEqual([expect.stringMatching(/^demo\t/)]);
   });
 
   it('saves a login of 256 characters, which can log in', async () => {
     const name = `a${'é'.repeat(255)}`;
-    expect(await runAccounts(['add', name], service.dbPath, io('long enough password'))).toBe(0);
+    expect(await runAccounts(['add', name], service.location, io('long enough password'))).toBe(0);
     expect((await login(name, 'long enough password')).auth).toBe('True');
-    expect(await runAccounts(['remove', name], service.dbPath, io(''))).toBe(0);
+    expect(await runAccounts(['remove', name], service.location, io(''))).toBe(0);
   });
 
   it('lists and removes an account saved before these rules, its odd characters escaped', async () => {
     const odd = 'old\u001b]0;x\u0007\u202e';
-    const db = openCatalogue(service.dbPath);
-    await createAccountStore(db).save(
+    const backend = await openBackend(service.location);
+    await backend.accounts.save(
       { loginName: odd, firstName: 'A\u009b', lastName: '', company: '', phone: '', email: '' },
       'long enough password',
     );
-    db.close();
+    await backend.close();
     out.length = 0;
-    expect(await runAccounts(['list'], service.dbPath, io(''))).toBe(0);
-    expect(await runAccounts(['remove', odd], service.dbPath, io(''))).toBe(0);
+    expect(await runAccounts(['list'], service.location, io(''))).toBe(0);
+    expect(await runAccounts(['remove', odd], service.location, io(''))).toBe(0);
     for (const line of out) expect(line.replaceAll('\t', '')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
     expect(out).toContain('old\\u{001B}]0;x\\u{0007}\\u{202E}\tA\\u{009B}\t\t\t');
     expect(out).toContain('Removed old\\u{001B}]0;x\\u{0007}\\u{202E}.');
@@ -139,7 +139,7 @@ describe('accounts', () => {
 
   it('sets the demo password anew on every start', async () => {
     await service.app.close();
-    const next = await buildApp({ dbPath: service.dbPath, demoPassword: 'another one' });
+    const next = await buildApp({ ...service.location, demoPassword: 'another one' });
     try {
       const reply = (pwd: string) =>
         next.inject({
@@ -151,6 +151,6 @@ describe('accounts', () => {
     } finally {
       await next.close();
     }
-    service = { ...service, app: await buildApp({ dbPath: service.dbPath, demoPassword: 'demo' }) };
+    service = { ...service, app: await buildApp({ ...service.location, demoPassword: 'demo' }) };
   });
 });

@@ -49,8 +49,10 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 
 export interface BuildOptions {
-  /** The SQLite catalogue file; created and seeded when missing. */
-  readonly dbPath: string;
+  /** The SQLite catalogue file; created and seeded when missing. Unused with a databaseUrl. */
+  readonly dbPath?: string;
+  /** A PostgreSQL database holding the catalogue, accounts and login lock, shared by a fleet. */
+  readonly databaseUrl?: string;
   /** The built web app served at "/"; without it "/" says how to build it. */
   readonly distDir?: string;
   /** The password of the demo account "demo", set on every start. */

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_LOGIN_LENGTH } from './accounts';
 import { BODY_LIMIT_BYTES } from './app';
-import { catalogueDigest } from './test/digest';
+import { storedDigest } from './test/digest';
 import {
   FLEET_VEHICLE,
   getQuery,
@@ -19,11 +19,11 @@ describe('bad input', () => {
   let before: string;
   beforeAll(async () => {
     service = await startService();
-    before = catalogueDigest(service.dbPath);
+    before = await storedDigest(service.location);
   });
   afterAll(async () => {
     // Whatever was thrown at it, the catalogue is as it was.
-    expect(catalogueDigest(service.dbPath)).toBe(before);
+    expect(await storedDigest(service.location)).toBe(before);
     await service.close();
   });
 

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app';
 import { CatalogueBusyError } from './catalogue/open';
+import { displayUrl } from './catalogue/postgres/open';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 const logLevel = () => process.env.LOG_LEVEL?.trim() || 'info';
@@ -25,6 +26,7 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
   try {
     return await buildApp({
       dbPath: settings.dbPath,
+      databaseUrl: settings.databaseUrl,
       distDir: 'dist',
       demoPassword: settings.demoPassword,
       corsOrigins: settings.corsOrigins,
@@ -34,6 +36,11 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
       readOnly: worker,
     });
   } catch (error) {
+    if (settings.databaseUrl && error instanceof Error) {
+      // Unreachable, refused, or a schema it cannot bring up to date: one line, without the password.
+      console.error(`ostaveo: ${displayUrl(settings.databaseUrl)}: ${error.message}`);
+      process.exit(1);
+    }
     if (!(error instanceof CatalogueBusyError)) throw error;
     console.error(`ostaveo: ${settings.dbPath}: ${error.message}.`);
     process.exit(1);
@@ -67,7 +74,8 @@ function printReady(settings: Settings, port: number): void {
   const workers = settings.workers > 1 ? ` ${settings.workers} workers.` : '';
   console.log(`\nOstaveo is running at http://${host}:${port}/`);
   console.log(`Log in as user "demo" with password ${password}.`);
-  console.log(`Catalogue: ${settings.dbPath}.${workers} Stop with Ctrl+C.\n`);
+  const catalogue = settings.databaseUrl ? displayUrl(settings.databaseUrl) : settings.dbPath;
+  console.log(`Catalogue: ${catalogue}.${workers} Stop with Ctrl+C.\n`);
 }
 
 /**

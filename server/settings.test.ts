@@ -48,6 +48,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: '.data/ostaveo.sqlite',
+      databaseUrl: undefined,
       corsOrigins: [],
       trustProxy: [],
       versions: { current: '1.3', warn: [], drop: [] },
@@ -65,6 +66,24 @@ describe('settings', () => {
   it.each(['0', '-2', '2.5', 'four', '257'])('refuses OSTAVEO_WORKERS %j', (workers) => {
     expect(() => loadSettings({ OSTAVEO_WORKERS: workers })).toThrow(/OSTAVEO_WORKERS must be/);
   });
+
+  it.each([
+    [
+      'postgres://ostaveo:secret@db.internal:5432/ostaveo',
+      'postgres://ostaveo:secret@db.internal:5432/ostaveo',
+    ],
+    [' postgresql://db/ostaveo ', 'postgresql://db/ostaveo'],
+    ['', undefined],
+  ])('takes OSTAVEO_DATABASE_URL %j in place of the file', (url, expected) => {
+    expect(loadSettings({ OSTAVEO_DATABASE_URL: url }).databaseUrl).toBe(expected);
+  });
+
+  it.each(['mysql://db/ostaveo', '/var/lib/ostaveo.sqlite', 'db.internal'])(
+    'refuses OSTAVEO_DATABASE_URL %j',
+    (url) => {
+      expect(() => loadSettings({ OSTAVEO_DATABASE_URL: url })).toThrow(SettingsError);
+    },
+  );
 
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(SettingsError);

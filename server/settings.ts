@@ -9,6 +9,8 @@ export interface Settings {
   readonly port: number;
   readonly host: string;
   readonly dbPath: string;
+  /** A PostgreSQL database in place of the SQLite file (OSTAVEO_DATABASE_URL); none by default. */
+  readonly databaseUrl: string | undefined;
   readonly demoPassword: string;
   /** Whether the demo password came from OSTAVEO_DEMO_PASSWORD (then it is never printed). */
   readonly demoPasswordIsSet: boolean;
@@ -63,7 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   return {
     port,
     host,
-    dbPath: env.OSTAVEO_DB?.trim() || DEFAULT_DB,
+    ...catalogueLocation(env),
     demoPassword: setPassword || LOOPBACK_DEMO_PASSWORD,
     demoPasswordIsSet: Boolean(setPassword),
     corsOrigins: parseOrigins(env.OSTAVEO_CORS_ORIGINS ?? ''),
@@ -84,6 +86,20 @@ export function parseWorkers(text: string | undefined, cores = availableParallel
     );
   }
   return workers;
+}
+
+/** Where the service and the tools find the catalogue: OSTAVEO_DATABASE_URL, else the file of OSTAVEO_DB. */
+export function catalogueLocation(env: NodeJS.ProcessEnv): {
+  dbPath: string;
+  databaseUrl: string | undefined;
+} {
+  const databaseUrl = env.OSTAVEO_DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new SettingsError(
+      'OSTAVEO_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database).',
+    );
+  }
+  return { dbPath: env.OSTAVEO_DB?.trim() || DEFAULT_DB, databaseUrl };
 }
 
 /** Parses a comma-separated origin list; each entry must be a bare origin like https://app.example. */

@@ -1,8 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { sqliteLoginWindows } from './catalogue/login-windows';
+import { postgresLoginWindows } from './catalogue/postgres/login-windows';
+import { openPostgres } from './catalogue/postgres/open';
+import { createTestDatabase, ON_POSTGRES } from './test/helpers';
 import {
   clientKey,
   createLoginThrottle,
@@ -47,6 +51,40 @@ const STORES: [string, (limits: ThrottleLimits) => LoginWindows][] = [
     },
   ],
 ];
+
+// On the PostgreSQL store: the windows in one database, through one service's pool and through
+// two (two machines), each throttle starting on empty tables.
+if (ON_POSTGRES) {
+  const database = await createTestDatabase();
+  const pools = [0, 1].map(() => new pg.Pool({ connectionString: database.url, max: 4 }));
+  await openPostgres(database.url).then((pool) => pool.end()); // the schema
+  afterAll(async () => {
+    await Promise.all(pools.map((pool) => pool.end()));
+    await database.drop();
+  });
+  const emptied = (handles: LoginWindows[]): LoginWindows => {
+    const ready = pools[0]!.query('DELETE FROM login_windows');
+    let turn = 0;
+    const next = () => ready.then(() => handles[turn++ % handles.length]!);
+    return {
+      take: async (counts, time) => (await next()).take(counts, time),
+      giveBack: async (windows) => (await next()).giveBack(windows),
+      size: async () => (await next()).size(),
+    };
+  };
+  STORES.splice(
+    0,
+    STORES.length,
+    ['one PostgreSQL pool', (limits) => emptied([postgresLoginWindows(pools[0]!, windowOptions(limits))])],
+    [
+      'two machines on one PostgreSQL database',
+      (limits) => emptied(pools.map((pool) => postgresLoginWindows(pool, windowOptions(limits)))),
+    ],
+  );
+}
+
+/** Names in the flood: many times the open windows kept (a database server takes longer per step). */
+const FLOOD = ON_POSTGRES ? 2_500 : 20_000;
 
 function track<T extends { close(): void }>(store: T): T {
   opened.push(store);
@@ -124,11 +162,13 @@ describe.each(STORES)('login throttle on %s', (_name, open) => {
     expect((await t.begin('ann', '10.0.0.1')).allowed).toBe(true);
   });
 
-  it('keeps a lock for its whole window through a flood of other names, in bounded room', async () => {
+  it('keeps a lock for its whole window through a flood of other names, in bounded room', {
+    timeout: 30_000,
+  }, async () => {
     const { windows, clock, fail } = throttle({ maxOpenWindows: 100, maxLocks: 1000 });
     for (let i = 0; i < LIMITS.perClient; i++) await fail('ann', '10.0.0.1');
     // Empty-password failures for other names from many clients: each makes new windows.
-    for (let i = 0; i < 20_000; i++) {
+    for (let i = 0; i < FLOOD; i++) {
       clock.now = Math.floor(i / 40);
       await fail(`name${i}`, `10.${(i >> 8) & 255}.${i & 255}.9`);
       const size = await windows.size();

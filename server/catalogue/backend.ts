@@ -1,17 +1,23 @@
-// Where the catalogue, the accounts and their tables live: the embedded SQLite file by default.
-// The handlers see only the asynchronous store and accounts, whichever database holds them.
+// Where the catalogue, the accounts and their tables live: the embedded SQLite file by default, or
+// a PostgreSQL database that a fleet of service machines shares. The handlers see only the
+// asynchronous store and accounts, whichever database holds them.
 import type { Database } from 'better-sqlite3';
-import { type AccountStore, createAccountStore } from '../accounts';
+import type { Pool } from 'pg';
+import { type AccountStore, createAccountStore, createAccounts } from '../accounts';
 import type { LoginWindowOptions, LoginWindows } from '../throttle';
 import { loginWindowsPath, sqliteLoginWindows } from './login-windows';
 import { openCatalogue } from './open';
+import { postgresAccountRows } from './postgres/accounts';
+import { postgresLoginWindows } from './postgres/login-windows';
+import { displayUrl, openPostgres } from './postgres/open';
+import { createPostgresStore } from './postgres/store';
 import { type CatalogueStore, createCatalogueStore } from './store';
 
 /** An open catalogue database with its lookups and accounts. */
 export interface CatalogueBackend {
   readonly store: CatalogueStore;
   readonly accounts: AccountStore;
-  /** What the service names in its messages: the file. */
+  /** What the service names in its messages: the file, or the database URL without its password. */
   readonly where: string;
   /**
    * Opens the login windows of this database, shared by every process that opens it; closed with
@@ -26,11 +32,18 @@ export interface SqliteBackend extends CatalogueBackend {
   readonly db: Database;
 }
 
-export type AnyBackend = SqliteBackend;
+export interface PostgresBackend extends CatalogueBackend {
+  readonly kind: 'postgres';
+  readonly pool: Pool;
+}
+
+export type AnyBackend = SqliteBackend | PostgresBackend;
 
 export interface BackendOptions {
-  /** The SQLite catalogue file; created and seeded when missing. */
-  readonly dbPath: string;
+  /** The SQLite catalogue file; created and seeded when missing. Unused with a databaseUrl. */
+  readonly dbPath?: string | undefined;
+  /** A PostgreSQL database (postgres://...) in place of the file: schema migrated, seeded when new. */
+  readonly databaseUrl?: string | undefined;
   /** How long opening the file waits for another process's write. */
   readonly busyTimeoutMs?: number | undefined;
   /** Lookups only: the catalogue exists and is complete, and nothing is written to it. */
@@ -39,19 +52,31 @@ export interface BackendOptions {
 
 /** Opens the catalogue named by the options, creating and seeding it when it is new. */
 export async function openBackend(options: BackendOptions): Promise<AnyBackend> {
-  const db = openCatalogue(options.dbPath, {
-    busyTimeoutMs: options.busyTimeoutMs,
-    readOnly: options.readOnly,
-  });
+  if (options.databaseUrl) {
+    const pool = await openPostgres(options.databaseUrl);
+    return {
+      kind: 'postgres',
+      pool,
+      store: createPostgresStore(pool),
+      accounts: createAccounts(postgresAccountRows(pool)),
+      where: displayUrl(options.databaseUrl),
+      // In the database itself: every machine of the fleet meets the same counts.
+      loginWindows: (windowOptions) => postgresLoginWindows(pool, windowOptions),
+      close: () => pool.end(),
+    };
+  }
+  const dbPath = options.dbPath;
+  if (!dbPath) throw new Error('the catalogue needs a file (dbPath) or a database URL');
+  const db = openCatalogue(dbPath, { busyTimeoutMs: options.busyTimeoutMs, readOnly: options.readOnly });
   const windows: { close(): void }[] = [];
   return {
     kind: 'sqlite',
     db,
     store: createCatalogueStore(db),
     accounts: createAccountStore(db),
-    where: options.dbPath,
+    where: dbPath,
     loginWindows: (windowOptions) => {
-      const opened = sqliteLoginWindows(loginWindowsPath(options.dbPath), windowOptions);
+      const opened = sqliteLoginWindows(loginWindowsPath(dbPath), windowOptions);
       windows.push(opened);
       return opened;
     },

@@ -1,21 +1,23 @@
 // npm run accounts -- add <login> [--first-name ...] [--last-name ...] [--company ...] [--phone ...]
 //                      [--email ...] [--password-stdin]
 //                    | remove <login> | list
-// Manages the service's accounts in the file named by OSTAVEO_DB. The password is never taken
+// Manages the service's accounts in the file named by OSTAVEO_DB, or in the PostgreSQL database
+// of OSTAVEO_DATABASE_URL when that is set. The password is never taken
 // from the command line, where shells and process lists would keep it: it is asked for twice
 // without echo on a terminal, or read as the first line of standard input.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
   type AccountProfile,
-  createAccountStore,
+  type AccountStore,
   DEMO_LOGIN,
   loginNameProblem,
   MAX_PASSWORD_LENGTH,
 } from '../accounts';
-import { CatalogueBusyError, catalogueWrite, openCatalogue } from '../catalogue/open';
+import { type AnyBackend, type BackendOptions, openBackend } from '../catalogue/backend';
+import { CatalogueBusyError, catalogueWrite } from '../catalogue/open';
 import { printable } from '../printable';
-import { DEFAULT_DB } from '../settings';
+import { catalogueLocation, SettingsError } from '../settings';
 import { readNewPassword } from './password';
 
 /** Passwords of added accounts must be at least this long. */
@@ -42,8 +44,15 @@ export interface AccountsIo {
   readonly busyTimeoutMs?: number;
 }
 
-/** Runs one accounts command against the catalogue file; returns the exit code. */
-export async function runAccounts(args: readonly string[], dbPath: string, io: AccountsIo): Promise<number> {
+/**
+ * Runs one accounts command against the catalogue (a file path, or the file and the PostgreSQL
+ * database that takes its place); returns the exit code.
+ */
+export async function runAccounts(
+  args: readonly string[],
+  where: string | BackendOptions,
+  io: AccountsIo,
+): Promise<number> {
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse(args);
@@ -72,31 +81,32 @@ export async function runAccounts(args: readonly string[], dbPath: string, io: A
     io.err('The demo account is set by the service on every start from OSTAVEO_DEMO_PASSWORD.');
     return 1;
   }
-  let db: Catalogue | undefined;
+  let backend: AnyBackend | undefined;
   try {
-    db = openCatalogue(dbPath, { busyTimeoutMs: io.busyTimeoutMs });
-    const catalogue = db;
-    return await catalogueWrite(() => runCommand(catalogue, command, login, parsed.values, io));
+    backend = await openBackend(
+      typeof where === 'string'
+        ? { dbPath: where, busyTimeoutMs: io.busyTimeoutMs }
+        : { ...where, busyTimeoutMs: io.busyTimeoutMs },
+    );
+    const { accounts } = backend;
+    return await catalogueWrite(() => runCommand(accounts, command, login, parsed.values, io));
   } catch (error) {
     // Another process is writing the file (an import): one clear line, nothing changed.
     if (!(error instanceof CatalogueBusyError)) throw error;
     io.err(`Accounts unchanged: ${printable(error.message)}.`);
     return 1;
   } finally {
-    db?.close();
+    await backend?.close();
   }
 }
 
-type Catalogue = ReturnType<typeof openCatalogue>;
-
 async function runCommand(
-  db: Catalogue,
+  accounts: AccountStore,
   command: string,
   login: string | undefined,
   v: ReturnType<typeof parse>['values'],
   io: AccountsIo,
 ): Promise<number> {
-  const accounts = createAccountStore(db);
   if (command === 'list') {
     for (const a of await accounts.list()) {
       const fields = [a.loginName, `${a.firstName} ${a.lastName}`.trim(), a.company, a.email, a.phone];
@@ -155,7 +165,15 @@ function parse(args: readonly string[]) {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
   const fromStdin = args.includes('--password-stdin');
-  process.exitCode = await runAccounts(args, process.env.OSTAVEO_DB?.trim() || DEFAULT_DB, {
+  let where: BackendOptions;
+  try {
+    where = catalogueLocation(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+  process.exitCode = await runAccounts(args, where, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
     password: () => readNewPassword(fromStdin, passwordProblem),

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { HANDLER_PATH } from '../../src/service/catalogue';
 import { type BuildOptions, buildApp } from '../app';
 
@@ -11,22 +14,73 @@ export { HANDLER_PATH };
 export interface TestService {
   readonly app: FastifyInstance;
   readonly dir: string;
+  /** The SQLite file; with PostgreSQL, a file name that is never created. */
   readonly dbPath: string;
+  /** The PostgreSQL database of the service, when the suite runs on that store. */
+  readonly databaseUrl?: string;
+  /** Where the catalogue is, as buildApp and the tools take it. */
+  readonly location: { readonly dbPath: string; readonly databaseUrl?: string };
   close(): Promise<void>;
 }
 
-/** Builds the service on a fresh temporary catalogue (seeded on first open). */
+/** Whether the suites run on the PostgreSQL store (the "server-postgres" test project). */
+export const ON_POSTGRES = process.env.OSTAVEO_TEST_STORE === 'postgres';
+
+/**
+ * Builds the service on a fresh temporary catalogue (seeded on first open): a new SQLite file, or
+ * a new database in the test PostgreSQL server when the suite runs on that store.
+ */
 export async function startService(options: Partial<BuildOptions> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-test-'));
   const dbPath = join(dir, 'catalogue.sqlite');
-  const app = await buildApp({ dbPath, demoPassword: 'demo', ...options });
+  const database = ON_POSTGRES ? await createTestDatabase() : undefined;
+  const location = { dbPath, ...(database ? { databaseUrl: database.url } : {}) };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ ...location, demoPassword: 'demo', ...options });
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     app,
     dir,
     dbPath,
+    location,
+    ...(database ? { databaseUrl: database.url } : {}),
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A new, empty database in the test PostgreSQL server, dropped (with its connections) afterwards. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const serverUrl = inject('postgresUrl');
+  if (!serverUrl) throw new Error('no test PostgreSQL server: run this suite in the server-postgres project');
+  // The name is made here from random hex, never from input.
+  const name = `ostaveo_test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client(serverUrl);
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client(serverUrl);
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
     },
   };
 }

@@ -1,0 +1,45 @@
+import pg from 'pg';
+import { seedRows } from '../seed';
+import { migrate } from './schema';
+import { replaceCatalogueIn } from './write';
+
+/** Connections a service keeps to PostgreSQL. */
+export const POOL_SIZE = 10;
+
+/** A database URL fit for a message: without its password. */
+export function displayUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'the OSTAVEO_DATABASE_URL database';
+  }
+}
+
+/**
+ * Connects to the PostgreSQL database, bringing its schema up to date and seeding the catalogue
+ * when the schema is new, in one transaction: services starting together wait for the first.
+ */
+export async function openPostgres(url: string): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, application_name: 'ostaveo' });
+  // A connection that breaks while idle is dropped by the pool; the next query makes a new one.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      if (await migrate(client)) await replaceCatalogueIn(client, seedRows());
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
