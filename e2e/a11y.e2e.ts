@@ -176,7 +176,8 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     await go('3.6L V6', ' ', 'grid-view');
     await shown(page).locator('.footnote-table tbody tr').first().waitFor();
 
-    // Every control of the results in order: Back, the four titles, each row's link, the tabs.
+    // Every control of the results in order: Back, the four titles, each row's link, the button
+    // that shows the rows past the 25, the tabs.
     const links = await shown(page).locator('tr.result-row a').allInnerTexts();
     const stops = await tabTo(page, 'About');
     expect(stops).toEqual([
@@ -186,6 +187,7 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
       'CCA',
       'Amp Hour',
       ...links,
+      'Show all 30',
       'Home',
       'Account',
       'Apps',

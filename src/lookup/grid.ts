@@ -34,8 +34,10 @@ export interface Grid<T> {
   resizeHandler(columnId: string): (event: unknown) => void;
   /** Changes a column's width by a step, for the keyboard. */
   resizeBy(columnId: string, delta: number): void;
-  /** New data, unsorted, with the columns at their first widths. */
+  /** New data, unsorted, with the columns at their first widths and the first page size. */
   reset(data: readonly T[]): void;
+  /** Lifts the page size: every row is in view, in the current order. */
+  showAll(): void;
 }
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
@@ -138,6 +140,10 @@ export function createGrid<T>(options: {
     reset(next) {
       data = next;
       state = initial();
+      apply();
+    },
+    showAll() {
+      state = { ...state, pagination: { pageIndex: 0, pageSize: Number.MAX_SAFE_INTEGER } };
       apply();
     },
   };

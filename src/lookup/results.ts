@@ -8,7 +8,7 @@ import { createGrid, type Grid, type GridColumn } from './grid';
 import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
 import { readResultsRoute, routeValues } from './routes';
 
-/** The results list shows at most this many rows, after sorting; there is no way to the others. */
+/** The results list shows at most this many rows, after sorting, until "Show all" lifts the cut. */
 export const RESULTS_PAGE_SIZE = 25;
 
 /** The results columns in order; `ApplicationID` is kept in the record and never shown. */
@@ -34,6 +34,10 @@ export interface ResultsModel {
   /** The bold toolbar heading: year, make and model; then the engine. */
   readonly vehicle: ReadonlySignal<readonly [line1: string, line2: string]>;
   readonly grid: Grid<ServiceRecord>;
+  /** How many records the reply of this showing holds. */
+  readonly total: ReadonlySignal<number>;
+  /** Whether rows past the first 25 are held back: "Showing 25 of N" and "Show all N". */
+  readonly cut: ReadonlySignal<boolean>;
   /** The footnote marks of the shown rows, joined as they are. */
   readonly footnoteText: ReadonlySignal<string>;
   /** The footnote table, or null when the rows carry no marks. */
@@ -42,6 +46,8 @@ export interface ResultsModel {
   detailRoute(record: ServiceRecord): Route;
   /** A row tap: the detail comes down from the top. */
   openRow(record: ServiceRecord): void;
+  /** Lifts the 25-row cut for this showing; the footnotes follow the rows then shown. */
+  showAll(): void;
   /** The group-number link: the same route with the usual slide. */
   openLink(record: ServiceRecord): void;
 }
@@ -66,8 +72,11 @@ export function createResultsScreen(deps: { client: ServiceClient; navigator: Na
     pageSize: RESULTS_PAGE_SIZE,
   });
   const footnoteGrid = createGrid<ServiceRecord>({ columns: FOOTNOTE_COLUMNS, cell: fieldText });
+  const total = signal(0, { name: 'results-total' });
+  const all = signal(false, { name: 'results-all' });
   let mid = '';
   let showing = 0;
+  let footnoteAsks = 0;
 
   const checkPars = (params: RouteParams) => {
     const shown = readResultsRoute(params);
@@ -75,6 +84,8 @@ export function createResultsScreen(deps: { client: ServiceClient; navigator: Na
     const token = ++showing;
     footnoteText.value = '';
     footnotes.value = null;
+    total.value = 0;
+    all.value = false;
     client.form('ApplicationList', routeValues('ApplicationList', params), (records) => {
       if (token === showing) fill(records, token);
     });
@@ -87,18 +98,26 @@ export function createResultsScreen(deps: { client: ServiceClient; navigator: Na
 
   const fill = (records: ServiceRecord[], token: number) => {
     grid.reset(records);
-    // The marks of the rows in view, in their order, joined with nothing between: the service
-    // reads the joined text, repeats included.
+    total.value = records.length;
+    askFootnotes(token);
+  };
+
+  // The marks of the rows in view, in their order, joined with nothing between: the service
+  // reads the joined text, repeats included. Asked again only when the rows in view bring new marks.
+  const askFootnotes = (token: number) => {
     const text = grid.rows
       .peek()
       .map((record) => fieldText(record, 'Footnote'))
       .join('');
+    if (text === footnoteText.peek()) return;
     footnoteText.value = text;
     if (text === '') return;
     footnoteGrid.reset([]);
     footnotes.value = footnoteGrid;
+    const ask = ++footnoteAsks;
     client.form('Footnotes', { fn: text }, (notes) => {
-      if (token === showing) footnoteGrid.reset(notes);
+      // Only the newest question's answer fills the table: after "Show all", the 25 rows' is stale.
+      if (token === showing && ask === footnoteAsks) footnoteGrid.reset(notes);
     });
   };
 
@@ -112,11 +131,19 @@ export function createResultsScreen(deps: { client: ServiceClient; navigator: Na
       groupTitle: computed(() => groupTitle.value),
       vehicle: computed(() => vehicle.value),
       grid,
+      total: computed(() => total.value),
+      cut: computed(() => !all.value && total.value > RESULTS_PAGE_SIZE),
       footnoteText: computed(() => footnoteText.value),
       footnotes: computed(() => footnotes.value),
       detailRoute,
       openRow: (record) => navigator.navigate(detailRoute(record), 'drop'),
       openLink: (record) => navigator.navigate(detailRoute(record), 'slide'),
+      showAll() {
+        if (all.peek() || total.peek() <= RESULTS_PAGE_SIZE) return;
+        all.value = true;
+        grid.showAll();
+        askFootnotes(showing);
+      },
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import type { Grid } from '../../lookup/grid';
 import type { ResultsModel } from '../../lookup/results';
-import { routeHref } from '../../lookup/results';
+import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { BackButton, ScreenBody } from '../widgets';
 import { HeadingBand, TableScroll } from './widgets';
@@ -58,10 +58,38 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               </tbody>
             </table>
           </TableScroll>
+          {model.cut.value ? <ShowAll model={model} /> : null}
         </div>
       </div>
       {footnotes ? <FootnoteTable grid={footnotes} /> : null}
     </ScreenBody>
+  );
+}
+
+/**
+ * The line under a cut table and the button that lifts the cut; the focus then goes to the first
+ * row that was held back, so the keyboard carries on where the rows did.
+ */
+function ShowAll(props: { model: ResultsModel }): JSX.Element {
+  const { model } = props;
+  const total = model.total.value;
+  return (
+    <div class="results-cut">
+      <p>
+        Showing {RESULTS_PAGE_SIZE} of {total}
+      </p>
+      <button
+        type="button"
+        class="show-all"
+        onClick={(event) => {
+          const table = event.currentTarget.closest('.results-list')?.querySelector('tbody');
+          model.showAll();
+          setTimeout(() => table?.children[RESULTS_PAGE_SIZE]?.querySelector('a')?.focus(), 0);
+        }}
+      >
+        Show all {total}
+      </button>
+    </div>
   );
 }
 

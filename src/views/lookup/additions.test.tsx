@@ -131,3 +131,63 @@ describe('the vehicle so far', () => {
     v.unmount();
   });
 });
+
+describe('every fitting battery within reach', () => {
+  const apps = (n: number, marks: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => ({
+      ApplicationID: String(i),
+      Qualifier: `Q${i}`,
+      Footnote: marks(i),
+      ProductID: `G${i}`,
+      CCA: String(1000 - i),
+      AmpHour: '60',
+    }));
+  const results = (v: Awaited<ReturnType<typeof mountApp>>) =>
+    v.open('grid-view', ['year', '2018'], ['mid', '1'], ['makeid', 'K'], ['modelid', 'F']);
+  const rowCount = (v: { visible: () => HTMLElement }) =>
+    v.visible().querySelectorAll('tbody tr.result-row').length;
+  const cutLine = (v: { visible: () => HTMLElement }) =>
+    v.visible().querySelector('.results-cut p')?.textContent;
+
+  it('more than 25: "Showing 25 of N" and "Show all N", which shows every row; the footnotes follow', async () => {
+    // Marks on rows 0 and 27 only: the 25 rows ask for "(1)", all 30 for "(1)(2)".
+    const v = await mountApp({ '5': apps(30, (i) => (i === 0 ? '(1)' : i === 27 ? '(2)' : '')) });
+    await results(v);
+    expect(rowCount(v)).toBe(25);
+    expect(cutLine(v)).toBe('Showing 25 of 30');
+    expect(v.service.sent.filter((r) => r.id === '33').map((r) => r.pairs)).toEqual([
+      expect.arrayContaining([['fn', '(1)']]),
+    ]);
+    await v.click('Show all 30');
+    expect(rowCount(v)).toBe(30);
+    expect(cutLine(v)).toBeUndefined();
+    expect(v.service.last('33')?.pairs).toContainEqual(['fn', '(1)(2)']);
+    // The focus goes on to the first row that was held back.
+    expect(document.activeElement?.textContent).toBe('G25');
+    // The sort applies to all the rows.
+    const cca = [...v.visible().querySelectorAll<HTMLButtonElement>('th .sort-button')][2]!;
+    act(() => cca.click());
+    expect(rowCount(v)).toBe(30);
+    expect(v.visible().querySelector('tbody tr a')?.textContent).toBe('G29');
+    // Back and again: the cut is there once more.
+    await results(v);
+    expect(rowCount(v)).toBe(25);
+    expect(cutLine(v)).toBe('Showing 25 of 30');
+    v.unmount();
+  });
+
+  it('rows held back without marks ask for no footnotes again; 25 rows show no line and no button', async () => {
+    const v = await mountApp({ '5': apps(26, (i) => (i === 0 ? '(1)' : '')) });
+    await results(v);
+    await v.click('Show all 26');
+    expect(v.service.sent.filter((r) => r.id === '33')).toHaveLength(1);
+    v.service.replies['5'] = apps(25, () => '');
+    await results(v);
+    expect(rowCount(v)).toBe(25);
+    expect(v.visible().querySelector('.results-cut')).toBeNull();
+    expect([...v.visible().querySelectorAll('button')].map((b) => b.textContent)).not.toContain(
+      'Show all 25',
+    );
+    v.unmount();
+  });
+});
