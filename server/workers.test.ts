@@ -102,7 +102,8 @@ describe('the service with workers', () => {
     );
 
   it('locks a name for a guesser whose guesses went to every worker, and checks a burst only up to the limit', async () => {
-    expect(workerPids().size).toBe(WORKERS);
+    // The workers' own log lines may come after the primary's ready line.
+    await primary.waitFor(() => workerPids().size === WORKERS);
     const login = (pwd: string) =>
       send(primary.port, `id=${OPERATIONS.Login.code}&mid=1&username=demo&pwd=${pwd}`);
     const guess = () => login('wrong');
