@@ -25,17 +25,31 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** Where the browser's traffic for any other host goes: a loopback port nothing listens on. */
+export const DEAD_END_PROXY = 'http://127.0.0.1:9';
+
 /**
- * Flags for a headless Chromium on a closed network: its background connections (updates,
- * sync, QUIC probes) would only be refused here, many at a time.
+ * Flags for a headless Chromium that sends nothing off the machine. Its background services
+ * (component and extension updates, account checks, autofill queries, network time, safe
+ * browsing) keep trying to reach outside hosts whatever they are told, so every host but loopback
+ * goes to a dead-end proxy (a proxied name is never looked up here either), and WebRTC may not
+ * send UDP around the proxy. The other flags switch off what they can, so the refusals stay few.
+ * `--disable-features` is left to Playwright: a second one would replace its list, not add to it.
  */
 export const CHROMIUM_FLAGS = [
+  `--proxy-server=${DEAD_END_PROXY}`,
+  '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
+  '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
+  '--no-pings',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--safebrowsing-disable-auto-update',
 ] as const;
 
 /** Starts the Chromium found by `findChromium`, headless, with `CHROMIUM_FLAGS` and any more. */
