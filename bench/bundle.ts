@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { goalText } from './goal';
 
 /** Goal and ceiling for the JS and CSS the first screen loads, gzipped. */
 export const GOAL_KB = 20;
@@ -39,7 +40,8 @@ export async function run(): Promise<void> {
   for (const row of rows) console.log(row);
   console.log(`  index.html (prerendered start screen)     ${(htmlGz / 1024).toFixed(2)} KB gz`);
   console.log(
-    `  total JS+CSS: ${kb.toFixed(2)} KB gz; goal ${GOAL_KB} KB (${(kb / GOAL_KB).toFixed(2)}x), ceiling ${CEILING_KB} KB (${(kb / CEILING_KB).toFixed(2)}x)`,
+    `  total JS+CSS: ${kb.toFixed(2)} KB gz ${goalText(kb, { kind: 'at most', limit: GOAL_KB, unit: ' KB' })}, ` +
+      `${(kb / CEILING_KB).toFixed(2)}x the ${CEILING_KB} KB ceiling`,
   );
   if (kb > CEILING_KB)
     throw new Error(`first-screen bundle ${kb.toFixed(2)} KB gz crosses the ${CEILING_KB} KB ceiling`);

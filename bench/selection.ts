@@ -10,6 +10,7 @@ import Fastify from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../scripts/find-chromium';
+import { type Goal, goalText } from './goal';
 import type { KeyFigures, RenderFigures, SelectionBench, TapFigures } from './selection-page/main';
 
 const PAGE_DIR = resolve('bench/selection-page');
@@ -21,10 +22,10 @@ const TAP_RUNS = 21;
 /** One run that takes longer than this has hung. */
 const RUN_TIMEOUT_MS = 30_000;
 /** Goals: the app's rows at most this multiple of the baseline's; a tap's cost under this. */
-const RENDER_RATIO_GOAL = 1.5;
-const TAP_GOAL_MS = 16;
+const RENDER_RATIO_GOAL: Goal = { kind: 'at most', limit: 1.5, unit: 'x' };
+const TAP_GOAL: Goal = { kind: 'under', limit: 16, unit: ' ms' };
 /** Goal: a filter keystroke's own cost (event, render, layout) within one 60 Hz frame. */
-const KEY_GOAL_MS = 16;
+const KEY_GOAL: Goal = { kind: 'under', limit: 16, unit: ' ms' };
 const FILTER_RUNS = 11;
 
 /** Builds the bench page, serves it on loopback, drives it in Chromium and prints the figures. */
@@ -101,15 +102,13 @@ export async function run(): Promise<void> {
     console.log('  reply released to rows painted (next frame after the DOM holds every row):');
     console.log(`    app (Preact)       ${spread(app.map((f) => f.painted))}`);
     console.log(`    plain DOM          ${spread(dom.map((f) => f.painted))}`);
-    console.log(
-      `    ratio ${ratio.toFixed(2)}x; goal at most ${RENDER_RATIO_GOAL}x (${verdict(ratio <= RENDER_RATIO_GOAL)})`,
-    );
+    console.log(`    ratio ${ratio.toFixed(2)}x ${goalText(ratio, RENDER_RATIO_GOAL)}`);
     console.log('  reply released to the DOM holding every row:');
     console.log(`    app (Preact)       ${spread(app.map((f) => f.dom))}`);
     console.log(`    plain DOM          ${spread(dom.map((f) => f.dom))}`);
     console.log(`Row tap on the 1,000-row list, ${TAP_RUNS} runs (medians, ms)`);
     console.log(`  click to the next request   ${spread(taps.map((f) => f.request))}`);
-    console.log(`    goal under ${TAP_GOAL_MS} ms (${verdict(tapRequest < TAP_GOAL_MS)})`);
+    console.log(`    ${goalText(tapRequest, TAP_GOAL)}`);
     console.log(`  click to the next frame     ${spread(taps.map((f) => f.painted))}`);
     const keyP95 = quantile(
       [...appKeys].sort((a, b) => a - b),
@@ -120,7 +119,7 @@ export async function run(): Promise<void> {
     );
     console.log(`  app (Preact)       ${spread(appKeys)}  p95 ${keyP95.toFixed(1)}`);
     console.log(`  plain DOM rebuild  ${spread(domKeys)}`);
-    console.log(`    goal: p95 under ${KEY_GOAL_MS} ms (${verdict(keyP95 < KEY_GOAL_MS)})`);
+    console.log(`    p95 ${goalText(keyP95, KEY_GOAL)}`);
   } finally {
     await browser?.close().catch(() => {});
     await server.close();
@@ -167,5 +166,3 @@ function spread(values: readonly number[]): string {
   const f = (n: number) => n.toFixed(1).padStart(6);
   return `${f(quantile(sorted, 0.5))}  [${f(quantile(sorted, 0.25)).trim()}-${f(quantile(sorted, 0.75)).trim()}]`;
 }
-
-const verdict = (met: boolean) => (met ? 'met' : 'missed');

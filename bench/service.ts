@@ -15,6 +15,7 @@ import { GROUPS } from '../server/catalogue/seed-groups';
 import { ENGINES } from '../server/catalogue/seed-vehicles';
 import { replaceCatalogue } from '../server/catalogue/write';
 import { HANDLER_PATH } from '../src/service/catalogue';
+import { type Goal, goalText } from './goal';
 
 const MAKES = 40;
 const MODELS_PER_MAKE = 25;
@@ -28,8 +29,8 @@ const CONNECTIONS = 50;
 const WARMUP_S = 2;
 const DURATION_S = 10;
 /** Goals: service throughput at least this share of the bare handler, p99 at most this multiple. */
-const THROUGHPUT_GOAL = 0.5;
-const P99_GOAL = 2;
+const THROUGHPUT_GOAL: Goal = { kind: 'at least', limit: 0.5, unit: 'x' };
+const P99_GOAL: Goal = { kind: 'at most', limit: 2, unit: 'x' };
 
 const VEHICLES = MAKES * MODELS_PER_MAKE * YEARS * ENGINES_PER_MODEL;
 const ENGINE_LIST = Object.entries(ENGINES);
@@ -87,9 +88,8 @@ export async function run(): Promise<void> {
     const throughput = s.rps / b.rps;
     const p99 = s.p99 / Math.max(b.p99, 1);
     console.log(
-      `  ratio service/bare: throughput ${throughput.toFixed(2)}x (goal >= ${THROUGHPUT_GOAL}x), ` +
-        `p99 ${p99.toFixed(2)}x (goal <= ${P99_GOAL}x)` +
-        (throughput >= THROUGHPUT_GOAL && p99 <= P99_GOAL ? '  goals met' : '  GOALS NOT MET'),
+      `  ratio service/bare: throughput ${throughput.toFixed(2)}x ${goalText(throughput, THROUGHPUT_GOAL)}, ` +
+        `p99 ${p99.toFixed(2)}x ${goalText(p99, P99_GOAL)}`,
     );
   } finally {
     await Promise.all(children.map(stop));

@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/find-chromium';
+import { type Goal, goalText } from './goal';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31);
 const CPU_SLOWDOWN = 4;
@@ -14,8 +15,8 @@ const CPU_SLOWDOWN = 4;
 const WAIT_MS = 15_000;
 const VIEWPORT = { width: 390, height: 844 };
 /** Goals, as multiples of the blank page's text paint in the same run. */
-const VISIBLE_GOAL = 1.2;
-const LIVE_GOAL = 1.5;
+const VISIBLE_GOAL: Goal = { kind: 'at most', limit: 1.2, unit: 'x' };
+const LIVE_GOAL: Goal = { kind: 'at most', limit: 1.5, unit: 'x' };
 /** The start screen's text whose paint counts as "visible". */
 const START_TEXT = 'Enter your credentials:';
 
@@ -74,10 +75,10 @@ export async function run(): Promise<void> {
       `  start screen's bare markup, text painted ${floor.toFixed(0).padStart(5)} ms  ${(floor / base).toFixed(2)}x blank (no script, styles or pictures)`,
     );
     console.log(
-      `  app, "${START_TEXT}" painted   ${visible.toFixed(0).padStart(5)} ms  ${(visible / base).toFixed(2)}x blank (goal ${VISIBLE_GOAL}x)`,
+      `  app, "${START_TEXT}" painted   ${visible.toFixed(0).padStart(5)} ms  ${(visible / base).toFixed(2)}x blank ${goalText(visible / base, VISIBLE_GOAL)}`,
     );
     console.log(
-      `  app, start screen live (app-live mark)   ${live.toFixed(0).padStart(5)} ms  ${(live / base).toFixed(2)}x blank (goal ${LIVE_GOAL}x)`,
+      `  app, start screen live (app-live mark)   ${live.toFixed(0).padStart(5)} ms  ${(live / base).toFixed(2)}x blank ${goalText(live / base, LIVE_GOAL)}`,
     );
   } finally {
     await browser.close();
