@@ -1,5 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from './harness';
 import { choose, expectList, loadedDrawings, loggedIn, openCategory, type Session, shown } from './roads';
@@ -145,6 +145,15 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     await shown(page).locator('.footnote-table tbody tr').first().waitFor();
     found.push(...(await audit(page)));
     await expect(sideways(page)).resolves.toEqual([]);
+    // Readable at 360 px: the qualifiers still take the spare width and no text leaves its cell.
+    await page.setViewportSize({ width: 360, height: 844 });
+    const [qualifiers, ...numbers] = await shownWidths(shown(page).locator('table.results-table'));
+    expect([qualifiers! > 90, ...numbers]).toEqual([true, 85, 60, 60]);
+    const cutOff = shown(page)
+      .locator('table.results-table :is(th, td), table.footnote-table :is(th, td)')
+      .evaluateAll((cells) => cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent));
+    await expect(cutOff).resolves.toEqual([]);
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await shown(page).locator('tr.result-row a').first().tap();
     const drawings = await loadedDrawings(page, 2);
@@ -196,33 +205,53 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     ]);
 
     // Enter and Space cycle a title's order; Alt+Right and Alt+Left widen and narrow its column.
+    // Widths are read as shown, at the usual text size (the grid's widths and steps are pixels
+    // there): the number columns at their own widths, the qualifiers taking the spare width.
+    const results = shown(page).locator('table.results-table');
+    const [qualifiers, , ccaWidth] = await shownWidths(results);
+    expect(await shownWidths(results)).toEqual([qualifiers, 85, 60, 60]);
+    expect(qualifiers).toBeGreaterThan(90);
     const cca = shown(page).locator('th[aria-sort]').nth(2);
-    // The width as shown, at the usual text size (the grid's steps are pixels there).
-    const width = () => cca.evaluate((th) => Math.round(th.getBoundingClientRect().width));
     await shown(page).getByRole('button', { name: 'CCA', exact: true }).focus();
-    const before = await width();
     await page.keyboard.press('Enter');
     await expect.poll(() => cca.getAttribute('aria-sort')).toBe('ascending');
     await page.keyboard.press(' ');
     await expect.poll(() => cca.getAttribute('aria-sort')).toBe('descending');
     await page.keyboard.press('Enter');
     await expect.poll(() => cca.getAttribute('aria-sort')).toBe('none');
+    // Each step moves its own column only, narrowing as surely as widening.
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(width).toBe(before + 16);
+    await expect.poll(() => shownWidths(results)).toEqual([qualifiers, 85, ccaWidth! + 16, 60]);
     await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('Alt+ArrowLeft');
-    await expect.poll(width).toBe(before - 16);
+    await expect.poll(() => shownWidths(results)).toEqual([qualifiers, 85, ccaWidth! - 16, 60]);
     await expect(cca.getAttribute('aria-sort')).resolves.toBe('none');
     await expect(screenNamed(page)).resolves.toBe('grid-view');
-    // The qualifiers are shown wider than their grid width (they take the spare width): a step
-    // widens them from what is shown.
-    const qualifiers = shown(page).locator('th[aria-sort]').first();
-    const shownWidth = () => qualifiers.evaluate((th) => Math.round(th.getBoundingClientRect().width));
-    const wide = await shownWidth();
-    expect(wide).toBeGreaterThan(100);
-    await qualifiers.getByRole('button').focus();
+    await shown(page).locator('th[aria-sort]').first().getByRole('button').focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Alt+ArrowLeft');
+    await expect.poll(() => shownWidths(results)).toEqual([qualifiers! - 48, 85, ccaWidth! - 16, 60]);
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(shownWidth).toBe(wide + 16);
+    await expect.poll(() => shownWidths(results)).toEqual([qualifiers! - 32, 85, ccaWidth! - 16, 60]);
+
+    // The footnote numbers at their own width, the texts taking the spare width; a drag on a
+    // title's edge moves that column alone, both ways.
+    const notes = shown(page).locator('table.footnote-table');
+    const [, noteText] = await shownWidths(notes);
+    expect(await shownWidths(notes)).toEqual([50, noteText]);
+    expect(noteText).toBeGreaterThan(245);
+    const drag = async (by: number) => {
+      const resizer = notes.locator('th .col-resizer').first();
+      await resizer.scrollIntoViewIfNeeded();
+      const edge = await resizer.boundingBox();
+      await page.mouse.move(edge!.x + edge!.width / 2, edge!.y + edge!.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(edge!.x + edge!.width / 2 + by, edge!.y + edge!.height / 2, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(30);
+    await expect.poll(() => shownWidths(notes)).toEqual([80, noteText]);
+    await drag(-35);
+    await expect.poll(() => shownWidths(notes)).toEqual([45, noteText]);
 
     // Enter on a row's group number opens its detail; Back by keyboard returns to the results.
     await go(links[0]!, 'Enter', 'imageview');
@@ -232,6 +261,12 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(problems).toEqual([]);
   });
 });
+
+/** The widths of a table's columns as shown, in whole pixels, read from its titles. */
+const shownWidths = (table: Locator) =>
+  table
+    .locator('thead th')
+    .evaluateAll((titles) => titles.map((th) => Math.round(th.getBoundingClientRect().width)));
 
 /**
  * Presses Tab until the focus is on the control named `name`, checking at every stop that the

@@ -26,8 +26,8 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
             </b>
           </div>
           <TableScroll>
-            <table class="results-table" style={{ minWidth: rem(tableWidth(grid)) }}>
-              <ResultColumns grid={grid} />
+            <table class="results-table" style={tableStyle(grid, RESULT_COLUMNS)}>
+              <Columns grid={grid} ids={RESULT_COLUMNS} filler="Qualifier" />
               <thead>
                 <tr>
                   <SortTitle grid={grid} id="Qualifier">
@@ -93,7 +93,8 @@ function ShowAll(props: { model: ResultsModel }): JSX.Element {
   );
 }
 
-const NUMBER_COLUMNS = ['ProductID', 'CCA', 'AmpHour'];
+const RESULT_COLUMNS = ['Qualifier', 'ProductID', 'CCA', 'AmpHour'];
+const FOOTNOTE_COLUMNS = ['FootnoteID', 'FootnoteText'];
 
 /** The grid's widths are pixels at the usual 16 px text; shown in `rem`, they grow with the text. */
 const REM_PX = 16;
@@ -103,24 +104,30 @@ const textScale = (element: Element) =>
   (Number.parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize) || REM_PX) / REM_PX;
 
 /**
- * The columns at their grid widths, but for the qualifiers, which also take whatever width the
- * screen has to spare (the other columns hold short numbers): theirs is the table's width less
- * the others', and the table is never narrower than all the grid widths together.
+ * A table's width. Until a column is resized it fills its box (its filler column takes the spare
+ * width) and is never narrower than all its columns' widths; from then on it is exactly as wide
+ * as its columns, so that a narrowed column gives its width up instead of handing it to another.
  */
-function ResultColumns(props: { grid: Grid<ServiceRecord> }): JSX.Element {
-  const { grid } = props;
+function tableStyle(grid: Grid<ServiceRecord>, ids: readonly string[]): JSX.CSSProperties {
+  const total = rem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0));
+  return grid.resized.value ? { width: total } : { width: '100%', minWidth: total };
+}
+
+/**
+ * The columns at their grid widths. The filler (the column of long texts) has no width of its own
+ * until a column is resized, so that it takes what the screen has to spare.
+ */
+function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[]; filler: string }): JSX.Element {
+  const { grid, ids, filler } = props;
+  const filling = !grid.resized.value;
   return (
     <colgroup>
-      <col />
-      {NUMBER_COLUMNS.map((id) => (
-        <col key={id} style={{ width: rem(grid.widthOf(id)) }} />
+      {ids.map((id) => (
+        <col key={id} style={filling && id === filler ? undefined : { width: rem(grid.widthOf(id)) }} />
       ))}
     </colgroup>
   );
 }
-
-const tableWidth = (grid: Grid<ServiceRecord>) =>
-  ['Qualifier', ...NUMBER_COLUMNS].reduce((sum, id) => sum + grid.widthOf(id), 0);
 
 function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.Element {
   const { model, record } = props;
@@ -206,8 +213,8 @@ function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Eleme
 }
 
 /**
- * Gives every column of a title's table the width it is shown at: a table fills the screen, so
- * its columns may be shown wider than their grid widths, and a resize starts from what is seen.
+ * Gives every column of a title's table the width it is shown at: until a first resize the filler
+ * is shown wider than its grid width, and a resize starts from what is seen.
  */
 function fromShownWidths(grid: Grid<ServiceRecord>, inTitle: Element): void {
   for (const title of inTitle.closest('tr')?.querySelectorAll<HTMLElement>('th[data-column]') ?? []) {
@@ -222,11 +229,8 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
   const { grid } = props;
   return (
     <TableScroll class="footnotes">
-      <table class="footnote-table">
-        <colgroup>
-          <col style={{ width: rem(grid.widthOf('FootnoteID')) }} />
-          <col style={{ width: rem(grid.widthOf('FootnoteText')) }} />
-        </colgroup>
+      <table class="footnote-table" style={tableStyle(grid, FOOTNOTE_COLUMNS)}>
+        <Columns grid={grid} ids={FOOTNOTE_COLUMNS} filler="FootnoteText" />
         <thead>
           <tr>
             <th scope="col" data-column="FootnoteID">
