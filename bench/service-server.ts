@@ -8,7 +8,14 @@ import { buildApp } from '../server/app';
 const [kind, arg] = process.argv.slice(2);
 
 if (kind === 'service' && arg) {
-  const app = await buildApp({ dbPath: arg, demoPassword: 'bench-only', logger: false });
+  // The whole load comes from one client here: no per-client share applies.
+  const app = await buildApp({
+    dbPath: arg,
+    demoPassword: 'bench-only',
+    logger: false,
+    lookups: { perClient: 0 },
+    connections: { perClient: Number.POSITIVE_INFINITY },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   report((app.server.address() as { port: number }).port);
 } else if (kind === 'bare' && arg) {

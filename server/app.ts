@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { parse as parseForm } from 'fast-querystring';
 import Fastify, {
   type FastifyBaseLogger,
@@ -12,12 +13,19 @@ import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
 import { dropInvalidForwardedEntries } from './client-address';
+import { boundClientConnections } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
 import { addSecurityHeaders } from './security-headers';
 import { siteRoutes } from './site';
-import { createLoginThrottle, DEFAULT_LOGIN_LIMITS, type ThrottleLimits, windowOptions } from './throttle';
+import {
+  clientKey,
+  createLoginThrottle,
+  DEFAULT_LOGIN_LIMITS,
+  type ThrottleLimits,
+  windowOptions,
+} from './throttle';
 import { defaultVersionPolicy, type VersionPolicy } from './versions';
 
 /** Request bodies larger than this are refused (413): no form of the app comes near it. */
@@ -38,6 +46,12 @@ export interface ConnectionLimits {
   readonly checkIntervalMs: number;
   /** Connections open at once; further ones are closed as they arrive. */
   readonly maxConnections: number;
+  /** Connections of one client address at once (trusted proxies excepted), well below maxConnections. */
+  readonly perClient: number;
+  /** Requests of one connection awaiting their replies at once (pipelined); beyond, it is closed. */
+  readonly pipelined: number;
+  /** A reply not fully taken by the client this long after its request came closes the connection. */
+  readonly replyTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -46,6 +60,25 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 10_000,
   checkIntervalMs: 1_000,
   maxConnections: 2_000,
+  perClient: 32,
+  pipelined: 16,
+  replyTimeoutMs: 30_000,
+};
+
+/** Lookups one client may send per window: a person sends a few a minute, a shop behind one address more. */
+export interface LookupLimits {
+  /** Requests to the lookup handler per window from one client; 0 for no limit. */
+  readonly perClient: number;
+  readonly windowMs: number;
+}
+
+export const DEFAULT_LOOKUP_LIMITS: LookupLimits = { perClient: 500, windowMs: 10_000 };
+/** Clients whose lookup counts are kept; the least recently seen go first. */
+const LOOKUP_CLIENTS_KEPT = 100_000;
+const NO_RATE_HEADERS = {
+  'x-ratelimit-limit': false,
+  'x-ratelimit-remaining': false,
+  'x-ratelimit-reset': false,
 };
 
 export interface BuildOptions {
@@ -69,6 +102,8 @@ export interface BuildOptions {
   readonly trustProxy?: readonly string[];
   /** Connection bounds; the defaults are DEFAULT_CONNECTION_LIMITS. */
   readonly connections?: Partial<ConnectionLimits>;
+  /** Per-client lookup rate; the defaults are DEFAULT_LOOKUP_LIMITS. */
+  readonly lookups?: Partial<LookupLimits>;
   /** How long opening the catalogue waits for another process's write. */
   readonly busyTimeoutMs?: number;
   /**
@@ -99,6 +134,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   app.server.maxConnections = limits.maxConnections;
+  const bounds = boundClientConnections(app.server, limits, options.trustProxy);
+  app.addHook('onClose', async () => bounds.close());
   app.addHook('onClose', () => catalogue.close());
   try {
     const { store, accounts } = catalogue;
@@ -158,12 +195,27 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     );
     // Fastify reads text/plain as a bare string of its own; here it is a form like any other type.
     app.removeContentTypeParser('text/plain');
-    await app.register(handlerRoutes, {
-      store,
-      accounts,
-      throttle: createLoginThrottle(catalogue.loginWindows(windowOptions(loginLimits)), loginLimits),
-      versions: { ...defaultVersionPolicy(options.versions?.current), ...options.versions },
-      cache: new ReplyCache(CACHED_REPLIES, CACHED_REPLY_BYTES),
+    const lookups = { ...DEFAULT_LOOKUP_LIMITS, ...options.lookups };
+    await app.register(async (scope) => {
+      // In this scope only: the lookup handler is limited, the app's files and drawings are not.
+      if (lookups.perClient > 0) {
+        await scope.register(fastifyRateLimit, {
+          max: lookups.perClient,
+          timeWindow: lookups.windowMs,
+          // Counted as the login throttle counts: an IPv4 address, or an IPv6 /64.
+          keyGenerator: (request) => clientKey(request.ip),
+          cache: LOOKUP_CLIENTS_KEPT,
+          addHeadersOnExceeding: NO_RATE_HEADERS,
+          addHeaders: { ...NO_RATE_HEADERS, 'retry-after': true },
+        });
+      }
+      await scope.register(handlerRoutes, {
+        store,
+        accounts,
+        throttle: createLoginThrottle(catalogue.loginWindows(windowOptions(loginLimits)), loginLimits),
+        versions: { ...defaultVersionPolicy(options.versions?.current), ...options.versions },
+        cache: new ReplyCache(CACHED_REPLIES, CACHED_REPLY_BYTES),
+      });
     });
     await app.register(drawingRoutes, { store });
     await app.register(siteRoutes, { distDir: options.distDir });

@@ -34,6 +34,8 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
       versions: settings.versions,
       logger: logger ? { level: logLevel() } : false,
       readOnly: worker,
+      lookups: { perClient: settings.lookupsPerClient },
+      connections: { perClient: settings.connectionsPerClient || Number.POSITIVE_INFINITY },
     });
   } catch (error) {
     if (settings.databaseUrl && error instanceof Error) {

@@ -85,6 +85,16 @@ describe('settings', () => {
     },
   );
 
+  it('reads the per-client bounds, 0 turning one off', () => {
+    expect(loadSettings({})).toMatchObject({ lookupsPerClient: 500, connectionsPerClient: 32 });
+    const set = loadSettings({ OSTAVEO_LOOKUPS_PER_CLIENT: ' 0 ', OSTAVEO_CONNECTIONS_PER_CLIENT: '8' });
+    expect(set).toMatchObject({ lookupsPerClient: 0, connectionsPerClient: 8 });
+    expect(() => loadSettings({ OSTAVEO_CONNECTIONS_PER_CLIENT: 'many' })).toThrow(
+      /OSTAVEO_CONNECTIONS_PER_CLIENT must be a whole number/,
+    );
+    expect(() => loadSettings({ OSTAVEO_LOOKUPS_PER_CLIENT: '-5' })).toThrow(SettingsError);
+  });
+
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(SettingsError);
   });

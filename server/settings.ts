@@ -20,6 +20,10 @@ export interface Settings {
   readonly versions: VersionPolicy;
   /** Worker processes sharing the listening socket; 1 runs the service in this process alone. */
   readonly workers: number;
+  /** Lookups one client may send per 10 s (per worker); 0 for no limit. */
+  readonly lookupsPerClient: number;
+  /** Connections one client address may hold at once (per worker); 0 for no cap. */
+  readonly connectionsPerClient: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -72,7 +76,22 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: parseProxies(env.OSTAVEO_TRUST_PROXY ?? ''),
     versions: parseVersions(env),
     workers: parseWorkers(env.OSTAVEO_WORKERS),
+    lookupsPerClient: parseCount('OSTAVEO_LOOKUPS_PER_CLIENT', env.OSTAVEO_LOOKUPS_PER_CLIENT, 500),
+    connectionsPerClient: parseCount(
+      'OSTAVEO_CONNECTIONS_PER_CLIENT',
+      env.OSTAVEO_CONNECTIONS_PER_CLIENT,
+      32,
+    ),
   };
+}
+
+/** A whole number from 0 (0 turns the bound off); `fallback` when the variable is unset. */
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  const value = text?.trim() ?? '';
+  if (value === '') return fallback;
+  if (!/^\d{1,9}$/.test(value))
+    throw new SettingsError(`${name} must be a whole number (0 for no limit), not "${value}".`);
+  return Number(value);
 }
 
 /** OSTAVEO_WORKERS: a whole number from 1; by default the cores available, at most 8. */

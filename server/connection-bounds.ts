@@ -1,0 +1,107 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import ipaddr from 'ipaddr.js';
+import { clientKey } from './throttle';
+
+/** What one client address and one connection may hold at once. */
+export interface ClientConnectionBounds {
+  /** Connections of one client address open at once; further ones are closed as they arrive. */
+  readonly perClient: number;
+  /** Requests of one connection awaiting their replies (pipelined) at once; beyond, it is closed. */
+  readonly pipelined: number;
+  /** A reply not fully taken by the client this long after its request arrived closes the connection. */
+  readonly replyTimeoutMs: number;
+  /** How often unfinished replies are checked against replyTimeoutMs. */
+  readonly checkIntervalMs: number;
+}
+
+const kPending = Symbol('requests awaiting replies');
+type TrackedSocket = Socket & { [kPending]?: number[] };
+
+/**
+ * Bounds what slow, idle or pipelining clients can hold: connections per client address (the
+ * trusted proxies excepted, whose connections carry many clients), pipelined requests per
+ * connection, and the time a reply may take to drain. Without them, a client that never reads its
+ * replies keeps its connections, and the replies buffered for it, for good.
+ */
+export function boundClientConnections(
+  server: Server,
+  bounds: ClientConnectionBounds,
+  trustedProxies: readonly string[] = [],
+): { close(): void } {
+  const proxies = trustedProxies.map(parseRange);
+  const isProxy = (address: string) => {
+    if (!proxies.length || !ipaddr.isValid(address)) return false;
+    let parsed = ipaddr.parse(address);
+    if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).isIPv4MappedAddress()) {
+      parsed = (parsed as ipaddr.IPv6).toIPv4Address();
+    }
+    return proxies.some(([range, bits]) => range.kind() === parsed.kind() && parsed.match(range, bits));
+  };
+
+  const perClient = new Map<string, number>();
+  const open = new Set<TrackedSocket>();
+  const onConnection = (socket: TrackedSocket) => {
+    const address = socket.remoteAddress ?? '';
+    if (!isProxy(address)) {
+      const key = clientKey(address);
+      const count = perClient.get(key) ?? 0;
+      if (count >= bounds.perClient) {
+        socket.destroy();
+        return;
+      }
+      perClient.set(key, count + 1);
+      socket.once('close', () => {
+        const left = (perClient.get(key) ?? 1) - 1;
+        if (left > 0) perClient.set(key, left);
+        else perClient.delete(key);
+      });
+    }
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  };
+
+  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
+    // The request's socket: a pipelined reply has none of its own until the ones before it are sent.
+    const socket = request.socket as TrackedSocket;
+    // Arrival times of the requests awaiting replies, in order: replies on one connection finish
+    // in the order their requests came.
+    let pending = socket[kPending];
+    if (!pending) {
+      pending = [];
+      socket[kPending] = pending;
+    }
+    pending.push(Date.now());
+    if (pending.length > bounds.pipelined) {
+      socket.destroy();
+      return;
+    }
+    response.once('close', () => socket[kPending]?.shift());
+  };
+
+  // One sweep for every connection rather than a timer per request.
+  const sweep = setInterval(() => {
+    const late = Date.now() - bounds.replyTimeoutMs;
+    for (const socket of open) {
+      const oldest = socket[kPending]?.[0];
+      if (oldest !== undefined && oldest <= late) socket.destroy();
+    }
+  }, bounds.checkIntervalMs);
+  sweep.unref();
+
+  server.on('connection', onConnection);
+  server.on('request', onRequest);
+  return {
+    close() {
+      clearInterval(sweep);
+      server.off('connection', onConnection);
+      server.off('request', onRequest);
+    },
+  };
+}
+
+function parseRange(text: string): [ipaddr.IPv4 | ipaddr.IPv6, number] {
+  if (text.includes('/')) return ipaddr.parseCIDR(text);
+  const address = ipaddr.parse(text);
+  return [address, address.kind() === 'ipv4' ? 32 : 128];
+}
