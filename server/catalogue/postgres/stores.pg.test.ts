@@ -12,10 +12,12 @@ import { postForm, records, startService, type TestService } from '../../test/he
 let postgres: TestService;
 let sqlite: FastifyInstance;
 let dir: string;
+// The walk sends thousands of lookups from one client: no per-client share applies.
+const lookups = { perClient: 0 };
 beforeAll(async () => {
-  postgres = await startService();
+  postgres = await startService({ lookups });
   dir = mkdtempSync(join(tmpdir(), 'ostaveo-stores-'));
-  sqlite = await buildApp({ dbPath: join(dir, 'catalogue.sqlite'), demoPassword: 'demo' });
+  sqlite = await buildApp({ dbPath: join(dir, 'catalogue.sqlite'), demoPassword: 'demo', lookups });
 });
 afterAll(async () => {
   await sqlite.close();
