@@ -3,6 +3,7 @@ import { createLoginService, type LoginService } from './account/loginService';
 import { appversion } from './config';
 import { createLazyLookup, type LoadedLookup, type LookupChunk } from './lazyLookup';
 import { createLoadingIndicator, type LoadingIndicator } from './lookup/loadingIndicator';
+import { createRecentVehicles, type RecentVehicles } from './lookup/recent';
 import type { Platform } from './platform/types';
 import { createServiceClient, type FetchLike, type ServiceClient } from './service/client';
 import { createGuards, type Guards } from './shell/guards';
@@ -24,6 +25,8 @@ export interface AppContext {
   /** The web site's start page, the target of the links that run `openExternal`. */
   readonly startPageUrl: string;
   readonly appversion: string;
+  /** The vehicles looked up lately, kept on the device, that Home lists. */
+  readonly recent: RecentVehicles;
   /** The one loading overlay, shared by every screen that uses it. */
   readonly indicator: LoadingIndicator;
   /** The lookup screens' models and view, once their chunk has loaded; null before. */
@@ -50,7 +53,7 @@ export function createApp(deps: {
   // Only a logged-in user reaches the lookup screens, so their code stays out of the start screen's.
   const lookup = createLazyLookup(
     (chunk) => ({
-      ...chunk.createLookupScreens({ client, navigator, guards, indicator, siteurl: deps.siteurl }),
+      ...chunk.createLookupScreens({ client, navigator, guards, indicator, recent, siteurl: deps.siteurl }),
       View: chunk.LookupScreenView,
     }),
     deps.importLookup,
@@ -67,6 +70,7 @@ export function createApp(deps: {
   };
   for (const id of CHAIN_SCREEN_IDS) registry[id] = lookup.screenHooks(id);
   const navigator = createNavigator(registry);
+  const recent = createRecentVehicles({ store: platform.store, navigator });
   let login: LoginService | undefined;
   const isLoggedIn = () => login?.model.isLoggedIn.value ?? false;
   const guards = createGuards({ platform, navigator, isLoggedIn });
@@ -85,9 +89,11 @@ export function createApp(deps: {
     startPageUrl: `${deps.siteurl()}${START_PAGE_PATH}`,
     appversion,
     indicator,
+    recent,
     lookup: lookup.loaded,
     loadLookup: lookup.load,
     start() {
+      void recent.load();
       navigator.start(route('1stlogin'));
     },
   };

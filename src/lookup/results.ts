@@ -6,6 +6,7 @@ import { formatRoute, type Route, type RouteParams, route } from '../shell/route
 import type { ScreenHooks } from '../shell/screens';
 import { createGrid, type Grid, type GridColumn } from './grid';
 import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
+import type { RecentVehicles } from './recent';
 import { readResultsRoute, routeValues } from './routes';
 
 /** The results list shows at most this many rows, after sorting, until "Show all" lifts the cut. */
@@ -56,7 +57,11 @@ export interface ResultsModel {
  * The results list: on every showing it reads its ten route values, sends the application list,
  * gathers the shown rows' footnote marks and, when there are any, asks for their texts.
  */
-export function createResultsScreen(deps: { client: ServiceClient; navigator: Navigator }): {
+export function createResultsScreen(deps: {
+  client: ServiceClient;
+  navigator: Navigator;
+  recent?: Pick<RecentVehicles, 'remember'>;
+}): {
   hooks: ScreenHooks;
   model: ResultsModel;
 } {
@@ -94,6 +99,7 @@ export function createResultsScreen(deps: { client: ServiceClient; navigator: Na
     groupTitle.value = mid === '5' ? POWERSPORTS_GROUP_TITLE : GROUP_TITLE;
     grid.reset([]);
     vehicle.value = [[shown.year, shown.makename, shown.modelname].join(' '), shown.engine];
+    deps.recent?.remember(shown);
   };
 
   const fill = (records: ServiceRecord[], token: number) => {

@@ -6,6 +6,7 @@ import { CHAIN_SCREEN_IDS, type ChainScreenId, type ScreenId, type ScreenRegistr
 import { CHAIN_SCREENS, headingFromMid } from './chains';
 import { createDetailScreen, type DetailModel } from './detail';
 import type { LoadingIndicator } from './loadingIndicator';
+import type { RecentVehicles } from './recent';
 import { createResultsScreen, type ResultsModel } from './results';
 import { createSelectionScreen, type SelectionScreenModel } from './selectionList';
 import { createTrail } from './trail';
@@ -16,6 +17,8 @@ export interface LookupDeps {
   navigator: Navigator;
   guards: Guards;
   indicator: LoadingIndicator;
+  /** Where each results showing is remembered for Home. */
+  recent?: Pick<RecentVehicles, 'remember'>;
   siteurl: () => string;
 }
 

@@ -1,9 +1,10 @@
 import type { JSX } from 'preact';
+import { useId } from 'preact/hooks';
 import { CATEGORY_MENU, HOME_MENU } from '../shell/menus';
 import { useApp } from './context';
 import { BackButton, MenuButton, ScreenBody } from './widgets';
 
-/** Home: the Back button and the four ways on. */
+/** Home: the Back button, the four ways on, and the vehicles looked up lately. */
 export function HomeScreen(): JSX.Element {
   const { menus } = useApp();
   return (
@@ -19,7 +20,49 @@ export function HomeScreen(): JSX.Element {
           />
         ))}
       </div>
+      <RecentVehicles />
     </ScreenBody>
+  );
+}
+
+/**
+ * "Recent vehicles": one button per vehicle, its category heading over its vehicle heading, and
+ * the button that clears them; nothing while there are none. Once cleared, the focus stays on
+ * Home, on its last button.
+ */
+function RecentVehicles(): JSX.Element | null {
+  const { recent } = useApp();
+  const entries = recent.entries.value;
+  const id = useId();
+  if (entries.length === 0) return null;
+  return (
+    <section class="recent" aria-labelledby={id}>
+      <h2 id={id} class="recent-title">
+        Recent vehicles
+      </h2>
+      <ul class="recent-list">
+        {entries.map((entry) => (
+          <li key={entry.route}>
+            <button type="button" class="recent-vehicle" onClick={() => recent.open(entry)}>
+              {entry.heading ? <span class="recent-heading">{entry.heading}</span> : null}{' '}
+              <span class="recent-line">{entry.vehicle[0]}</span>{' '}
+              <span class="recent-line">{entry.vehicle[1]}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        class="recent-clear"
+        onClick={(event) => {
+          const home = event.currentTarget.closest('.screen-body');
+          recent.clear();
+          home?.querySelector<HTMLElement>('.menu .menu-button:last-child')?.focus();
+        }}
+      >
+        Clear recent vehicles
+      </button>
+    </section>
   );
 }
 

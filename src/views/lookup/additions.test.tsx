@@ -191,3 +191,79 @@ describe('every fitting battery within reach', () => {
     v.unmount();
   });
 });
+
+describe('recent vehicles on Home', () => {
+  const results = (v: Awaited<ReturnType<typeof mountApp>>, year: string, mid = '1') =>
+    v.open(
+      'grid-view',
+      ['year', year],
+      ['mid', mid],
+      ['makeid', 'K'],
+      ['modelid', 'F'],
+      ['engine', '2.0L'],
+      ['enginedesc', 'd'],
+      ['cc', 'c'],
+      ['cid', 'i'],
+      ['makename', 'Kestrel'],
+      ['modelname', 'Fleet Special'],
+    );
+  const recentButtons = (v: { visible: () => HTMLElement }) =>
+    [...v.visible().querySelectorAll('.recent-list button')].map((b) => b.textContent);
+
+  it('the last five results, newest first and once each, kept as routes only; a tap opens them again', async () => {
+    const v = await mountApp({});
+    await v.open('tabstrip-home');
+    expect(v.visible().textContent).not.toContain('Recent vehicles');
+    for (const year of ['2010', '2011', '2012', '2013', '2014', '2015', '2013']) await results(v, year);
+    await results(v, '2016', '2');
+    await v.open('tabstrip-home');
+    expect(v.visible().querySelector('h2')?.textContent).toBe('Recent vehicles');
+    expect(recentButtons(v)).toEqual([
+      'TRUCKS 2016 Kestrel Fleet Special 2.0L',
+      'PASSENGER CAR AND LT TRUCK 2013 Kestrel Fleet Special 2.0L',
+      'PASSENGER CAR AND LT TRUCK 2015 Kestrel Fleet Special 2.0L',
+      'PASSENGER CAR AND LT TRUCK 2014 Kestrel Fleet Special 2.0L',
+      'PASSENGER CAR AND LT TRUCK 2012 Kestrel Fleet Special 2.0L',
+    ]);
+    // The device keeps the routes, nothing of the account.
+    await v.settle();
+    const stored = v.platform.stored.get('recent-vehicles')!;
+    expect(stored).not.toMatch(/ab|pw|firstname/);
+    expect((JSON.parse(stored) as string[]).every((r) => r.startsWith('grid-view?year='))).toBe(true);
+    const before = v.service.sent.length;
+    await v.click('PASSENGER CAR AND LT TRUCK 2013 Kestrel Fleet Special 2.0L');
+    expect(v.app.navigator.current.value?.route).toBe(
+      'grid-view?year=2013&mid=1&makeid=K&modelid=F&engine=2.0L&enginedesc=d&cc=c&cid=i&makename=Kestrel&modelname=Fleet%20Special',
+    );
+    expect(v.service.sent.slice(before).map((r) => r.id)).toEqual(['5']);
+    v.unmount();
+  });
+
+  it('a restart shows what the device kept; "Clear recent vehicles" empties both', async () => {
+    const first = await mountApp({});
+    await results(first, '2018');
+    await first.settle();
+    first.unmount();
+    const second = await mountApp({}, { platform: first.platform });
+    await second.open('tabstrip-home');
+    expect(recentButtons(second)).toEqual(['PASSENGER CAR AND LT TRUCK 2018 Kestrel Fleet Special 2.0L']);
+    await second.click('Clear recent vehicles');
+    expect(second.visible().querySelector('.recent')).toBeNull();
+    expect(document.activeElement?.textContent).toBe('About Ostaveo App');
+    expect(first.platform.stored.has('recent-vehicles')).toBe(false);
+    second.unmount();
+  });
+
+  it('an unreadable store shows nothing and breaks nothing', async () => {
+    const v = await mountApp({});
+    v.unmount();
+    v.platform.stored.set('recent-vehicles', '{not json');
+    const again = await mountApp({}, { platform: v.platform });
+    await again.open('tabstrip-home');
+    expect(again.visible().querySelector('.recent')).toBeNull();
+    expect([...again.visible().querySelectorAll('button')].map((b) => b.textContent)).toContain(
+      'Applications',
+    );
+    again.unmount();
+  });
+});
