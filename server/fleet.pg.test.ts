@@ -29,10 +29,13 @@ function startMachine(databaseUrl: string, workers: number): Promise<Machine> {
   });
   const output: string[] = [];
   return new Promise((resolve, reject) => {
+    let port = 0;
+    // Ready once the last line of the start message is out.
     const read = (line: string) => {
       output.push(line);
       const running = /^Ostaveo is running at http:\/\/[^/]+:(\d+)\/$/.exec(line);
-      if (running) resolve({ child, port: Number(running[1]), output });
+      if (running) port = Number(running[1]);
+      if (port && line.startsWith('Catalogue:')) resolve({ child, port, output });
     };
     createInterface({ input: child.stdout! }).on('line', read);
     createInterface({ input: child.stderr! }).on('line', read);

@@ -26,7 +26,7 @@ describe('tools and the service while the catalogue is being written', () => {
   beforeAll(async () => {
     service = await startService();
     folder = mkdtempSync(join(tmpdir(), 'ostaveo-busy-'));
-    expect(runCatalogue(['export', folder], service.dbPath, io)).toBe(0);
+    expect(await runCatalogue(['export', folder], service.dbPath, io)).toBe(0);
     writer = new Database(service.dbPath);
     writer.exec("BEGIN IMMEDIATE; UPDATE catalogue_meta SET value = value WHERE key = 'revision'");
   });
@@ -39,7 +39,7 @@ describe('tools and the service while the catalogue is being written', () => {
 
   it('opens it, exports it and lists the accounts without waiting', async () => {
     openCatalogue(service.dbPath, { busyTimeoutMs }).close();
-    expect(runCatalogue(['export', join(folder, 'again')], service.dbPath, io)).toBe(0);
+    expect(await runCatalogue(['export', join(folder, 'again')], service.dbPath, io)).toBe(0);
     lines.length = 0;
     expect(await runAccounts(['list'], service.dbPath, io)).toBe(0);
     expect(lines[0]).toMatch(/^demo\t/);

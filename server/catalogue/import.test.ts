@@ -276,11 +276,11 @@ describe('catalogue import', () => {
       return runCatalogue(args, dbPath, io);
     };
 
-    it('prints the text of a file escaped in its messages, so it cannot drive the terminal', () => {
+    it('prints the text of a file escaped in its messages, so it cannot drive the terminal', async () => {
       const before = catalogueDigest(service.dbPath);
       const printed: string[] = [];
-      const refused = (args: string[], dbPath = service.dbPath) => {
-        expect(run(args, dbPath)).toBe(1);
+      const refused = async (args: string[], dbPath = service.dbPath) => {
+        expect(await run(args, dbPath)).toBe(1);
         printed.push(...lines);
       };
       const broken: Array<[string, (t: string) => string]> = [
@@ -290,12 +290,12 @@ describe('catalogue import', () => {
       for (const [table, change] of broken) {
         const restore = edit(table, change);
         try {
-          refused(['import', folder]);
+          await refused(['import', folder]);
         } finally {
           restore();
         }
       }
-      refused(['import', folder], join(service.dir, 'x\u0007.sqlite'));
+      await refused(['import', folder], join(service.dir, 'x\u0007.sqlite'));
       expect(catalogueDigest(service.dbPath)).toBe(before);
       expect(printed).toHaveLength(3);
       for (const line of printed) expect(line).not.toMatch(/[\p{Cc}\p{Cf}]/u);
@@ -303,27 +303,27 @@ describe('catalogue import', () => {
       expect(printed.join('\n')).toContain('unknown column(s): \\u{009B}31m');
     });
 
-    it('refuses a catalogue file that does not exist, and creates none', () => {
+    it('refuses a catalogue file that does not exist, and creates none', async () => {
       const missing = join(service.dir, 'typo', 'catalog.sqlite');
-      expect(run(['import', folder], missing)).toBe(1);
+      expect(await run(['import', folder], missing)).toBe(1);
       expect(lines).toEqual([
         expect.stringMatching(/^ERR Import stopped: there is no catalogue at .*catalog\.sqlite/),
       ]);
       expect(existsSync(missing)).toBe(false);
     });
 
-    it('refuses a folder entry that is not a file', () => {
+    it('refuses a folder entry that is not a file', async () => {
       const other = join(service.dir, 'with-folder');
       cpSync(folder, other, { recursive: true });
       rmSync(join(other, 'makes.csv'));
       mkdirSync(join(other, 'makes.csv'));
       const before = catalogueDigest(service.dbPath);
-      expect(run(['import', other])).toBe(1);
+      expect(await run(['import', other])).toBe(1);
       expect(lines).toEqual(['ERR Import refused, the catalogue is unchanged: makes.csv: is not a file']);
       expect(catalogueDigest(service.dbPath)).toBe(before);
     });
 
-    it('refuses files without vehicles unless told to empty the catalogue', () => {
+    it('refuses files without vehicles unless told to empty the catalogue', async () => {
       const empty = join(service.dir, 'empty');
       mkdirSync(empty);
       for (const file of readdirSync(folder)) {
@@ -332,16 +332,16 @@ describe('catalogue import', () => {
       const copy = join(service.dir, 'to-empty.sqlite');
       openCatalogue(copy).close();
       const before = catalogueDigest(copy);
-      expect(run(['import', empty], copy)).toBe(1);
+      expect(await run(['import', empty], copy)).toBe(1);
       expect(lines.join('\n')).toMatch(/vehicles\.csv: there are no vehicles.*--allow-empty/);
       expect(catalogueDigest(copy)).toBe(before);
-      expect(run(['import', empty, '--allow-empty'], copy)).toBe(0);
+      expect(await run(['import', empty, '--allow-empty'], copy)).toBe(0);
       const db = new Database(copy, { readonly: true });
       expect(db.prepare('SELECT count(*) FROM vehicles').pluck().get()).toBe(0);
       db.close();
     });
 
-    it('gives back the space of a smaller catalogue and empties the write-ahead log', () => {
+    it('gives back the space of a smaller catalogue and empties the write-ahead log', async () => {
       const small = join(service.dir, 'small');
       cpSync(folder, small, { recursive: true });
       const applications = readFileSync(join(small, 'applications.csv'), 'utf8').split('\r\n');
@@ -361,12 +361,12 @@ describe('catalogue import', () => {
 
       // The service's connection stays open throughout, as it does in use.
       const size = () => statSync(service.dbPath).size + statSync(`${service.dbPath}-wal`).size;
-      expect(run(['import', big])).toBe(0);
+      expect(await run(['import', big])).toBe(0);
       const bigSize = size();
-      expect(run(['import', small])).toBe(0);
+      expect(await run(['import', small])).toBe(0);
       expect(size()).toBeLessThan(bigSize / 2);
       expect(statSync(`${service.dbPath}-wal`).size).toBe(0);
-      expect(run(['import', folder])).toBe(0);
+      expect(await run(['import', folder])).toBe(0);
     });
   });
 });

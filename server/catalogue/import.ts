@@ -32,7 +32,7 @@ export class ImportError extends Error {
 }
 
 /** Where the reading of each file has got to, for the messages of refused rows. */
-interface Progress {
+export interface Progress {
   readonly lines: Record<string, number>;
   readonly counts: Record<string, number>;
   readonly footnotes: Set<CellValue>;
@@ -60,6 +60,26 @@ export function importCatalogue(
   folder: string,
   options: ImportOptions = {},
 ): Record<TableName, number> {
+  const { rows, progress } = readCatalogueFolder(folder, options);
+  try {
+    replaceCatalogue(db, rows);
+  } catch (error) {
+    if (!(error instanceof CatalogueWriteError)) throw error;
+    const line = progress.lines[error.table] ?? 0;
+    throw new ImportError(`${error.table}.csv`, line, sqliteReason(error.reason));
+  }
+  compact(db);
+  return rowCounts(progress);
+}
+
+/**
+ * The rows of a folder of CSV files, one iterable per table, read and checked as a store takes
+ * them (for SQLite or PostgreSQL); `progress` says how far the reading has got.
+ */
+export function readCatalogueFolder(
+  folder: string,
+  options: ImportOptions = {},
+): { rows: CatalogueRows; progress: Progress } {
   for (const table of TABLE_NAMES) {
     const file = `${table}.csv`;
     const path = join(folder, file);
@@ -70,14 +90,27 @@ export function importCatalogue(
   const rows = Object.fromEntries(
     TABLE_NAMES.map((table) => [table, readTable(folder, table, progress, options)]),
   ) as unknown as CatalogueRows;
-  try {
-    replaceCatalogue(db, rows);
-  } catch (error) {
-    if (!(error instanceof CatalogueWriteError)) throw error;
-    const line = progress.lines[error.table] ?? 0;
-    throw new ImportError(`${error.table}.csv`, line, sqliteReason(error.reason));
+  return { rows, progress };
+}
+
+/**
+ * Reads one file again, after a store refused one of its rows without saying its line: the lines
+ * of its rows, in order, with the rows, as far as the caller reads. The footnotes must be those of
+ * the first reading (footnotes.csv is read whole before applications.csv).
+ */
+export function* rereadTable(
+  folder: string,
+  table: TableName,
+  footnotes: ReadonlySet<CellValue>,
+): Generator<{ readonly row: Row; readonly line: number }> {
+  const progress: Progress = { lines: {}, counts: {}, footnotes: new Set(footnotes) };
+  for (const row of readTable(folder, table, progress, { allowEmpty: true })) {
+    yield { row, line: progress.lines[table] ?? 0 };
   }
-  compact(db);
+}
+
+/** Rows loaded per table. */
+export function rowCounts(progress: Progress): Record<TableName, number> {
   return Object.fromEntries(TABLE_NAMES.map((t) => [t, progress.counts[t] ?? 0])) as Record<
     TableName,
     number

@@ -8,8 +8,9 @@ export class CatalogueWriteError extends Error {
     readonly table: TableName,
     readonly index: number,
     readonly reason: string,
+    options?: ErrorOptions,
   ) {
-    super(`${table} row ${index + 1}: ${reason}`);
+    super(`${table} row ${index + 1}: ${reason}`, options);
   }
 }
 

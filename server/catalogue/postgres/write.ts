@@ -65,5 +65,5 @@ function writeError(table: TableName, error: unknown): Error {
   if (typeof pgError.code !== 'string' || !/^(22|23)/.test(pgError.code)) return error as Error;
   const line = /COPY \w+, line (\d+)/.exec(pgError.where ?? '')?.[1];
   const reason = [pgError.message, pgError.detail].filter(Boolean).join(': ');
-  return new CatalogueWriteError(table, line ? Number(line) - 1 : -1, reason);
+  return new CatalogueWriteError(table, line ? Number(line) - 1 : -1, reason, { cause: error });
 }
