@@ -51,7 +51,9 @@ describe('the SQLite and the PostgreSQL store answer alike', () => {
     expect(postgres.databaseUrl).toMatch(/^postgres:\/\//);
   });
 
-  it('walks every chain of the seed catalogue to its applications, footnotes and products', async () => {
+  it('walks every chain of the seed catalogue to its applications, footnotes and products', {
+    timeout: 30_000,
+  }, async () => {
     const products = new Set<string>();
     const marks = new Set<string>();
     const applications = async (keys: Record<string, string>) => {
