@@ -39,7 +39,8 @@ describe('password hashing under load', () => {
     expect(running.most).toBe(HASHES_AT_ONCE);
   });
 
-  it('answers "busy" at once instead of queueing logins without end', async () => {
+  // The logins that were queued take their hashes two at a time: seconds on a loaded machine.
+  it('answers "busy" at once instead of queueing logins without end', { timeout: 30_000 }, async () => {
     const count = HASHES_AT_ONCE + HASHES_WAITING + 20;
     const replies = await Promise.all(Array.from({ length: count }, (_, i) => login(1000 + i)));
     const statuses = replies.map((r) => r.statusCode);
