@@ -3,10 +3,10 @@ import { fieldText, type ServiceRecord } from '../service/reply';
 import { type Route, type RouteParams, route } from '../shell/route';
 import type { ChainScreenId, ScreenId } from '../shell/screens';
 import { CARS_HEADING, type CategoryHeading, categoryHeading, POWERSPORTS_HEADING } from './headings';
-import { type KeyRenames, resultsRoute, routeValues } from './routes';
+import { type ChainParam, type KeyRenames, resultsRoute, routeValues } from './routes';
 import type { SelectionDef } from './selectionList';
 
-const param = (params: RouteParams, name: string) => params.get(name) ?? '';
+const param = (params: RouteParams, name: ChainParam) => params.get(name) ?? '';
 
 /**
  * Cuts an engine key "description|cc|cid" at every "|": missing pieces are empty, pieces past the
@@ -75,7 +75,7 @@ export const inChain =
 
 /** The next screen's route: the named route values kept, in order, then one field of the tapped record. */
 const carry =
-  (screen: ScreenId, kept: string[], [name, field]: [string, string]) =>
+  (screen: ScreenId, kept: readonly ChainParam[], [name, field]: [ChainParam, string]) =>
   (record: ServiceRecord, params: RouteParams) =>
     route(screen, ...kept.map((k) => [k, param(params, k)] as const), [name, fieldText(record, field)]);
 

@@ -27,6 +27,8 @@ describe('request values from a route', () => {
     const refused = () => {
       // @ts-expect-error a key the operation lacks
       routeValues('CarsMakes', new Map(), { yaer: 'year' });
+      // @ts-expect-error a route name no chain carries
+      routeValues('PsModels', new Map(), { ccid: 'cx' });
       inChain('fromMid')({
         operation: 'CarsMakes',
         // @ts-expect-error a key the operation lacks, renamed in a chain screen

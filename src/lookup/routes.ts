@@ -7,7 +7,7 @@ import {
 import { type Route, type RouteParams, route } from '../shell/route';
 
 /** Route parameters named otherwise than the request key they fill, by key. */
-export type KeyRenames<N extends FormOperationName> = { readonly [K in OperationKey<N>]?: string };
+export type KeyRenames<N extends FormOperationName> = { readonly [K in OperationKey<N>]?: ChainParam };
 
 /**
  * The request values of an operation read from a route: each key the caller supplies takes the
@@ -37,8 +37,15 @@ export const RESULTS_PARAMS = [
   'modelname',
 ] as const;
 
+export type ResultsParam = (typeof RESULTS_PARAMS)[number];
+
 /** The vehicle as the results list receives it. */
-export type ResultsVehicle = Readonly<Record<(typeof RESULTS_PARAMS)[number], string>>;
+export type ResultsVehicle = Readonly<Record<ResultsParam, string>>;
+
+/** A name a chain route carries: a request key of some lookup, or one of the results route's. */
+export type ChainParam =
+  | (FormOperationName extends infer N ? (N extends FormOperationName ? OperationKey<N> : never) : never)
+  | ResultsParam;
 
 /** The results route: its ten parameters, always in this order. */
 export function resultsRoute(vehicle: ResultsVehicle): Route {
@@ -47,7 +54,7 @@ export function resultsRoute(vehicle: ResultsVehicle): Route {
 
 /** The vehicle a results route carries; a parameter the route lacks reads as empty. */
 export function readResultsRoute(params: RouteParams): ResultsVehicle {
-  const read = (name: (typeof RESULTS_PARAMS)[number]) => params.get(name) ?? '';
+  const read = (name: ResultsParam) => params.get(name) ?? '';
   return {
     year: read('year'),
     mid: read('mid'),
