@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import pLimit from 'p-limit';
+import { FairHashQueue, HashingBusy, type HashTicket } from './hash-queue';
 
 // scrypt cost: N = 2^14, r = 8, p = 1 needs 16 MiB and about 50 ms per hash on a laptop core;
 // slow enough to make guessing from a stolen file expensive, fast enough for a login.
@@ -38,16 +38,21 @@ export function loginNameProblem(login: string): string | undefined {
 export const HASHES_AT_ONCE = 2;
 /** Logins that may wait for a hash; beyond them a login is answered "busy" at once. */
 export const HASHES_WAITING = 64;
-const hashing = pLimit(HASHES_AT_ONCE);
+/**
+ * Waiting places one client (an IPv4 address, an IPv6 /64) may hold: guesses from a few clients
+ * cannot fill the queue, and a client with fewer places takes one from the busiest when it is full.
+ */
+export const HASHES_WAITING_PER_CLIENT = 8;
+const hashing = new FairHashQueue(HASHES_AT_ONCE, HASHES_WAITING, HASHES_WAITING_PER_CLIENT);
+/** The queue key of the service's own hashes (a password being set), which always wait their turn. */
+const SERVICE = '\u0000service';
 
-/** Logins that are reading their account and will queue for a hash next. */
-let reading = 0;
-
-/** Whether so many hashes are waiting that a login should be turned away instead of queued. */
-export function hashingIsBusy(): boolean {
-  // The running hashes only leave room in the queue when fewer than all of them run.
-  const queued = hashing.pendingCount + Math.max(0, hashing.activeCount + reading - HASHES_AT_ONCE);
-  return queued >= HASHES_WAITING;
+/**
+ * A place in the hashing queue for one login of this client, held while its account is read, or
+ * undefined when the login should be answered "busy" instead of queued.
+ */
+export function enterHashing(client: string): HashTicket | undefined {
+  return hashing.enter(client);
 }
 
 /** The profile fields of an account, as the login reply sends them. */
@@ -76,8 +81,15 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-/** Checks a password against a stored hash in constant time; a malformed hash never matches. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Checks a password against a stored hash in constant time; a malformed hash never matches. The
+ * hash runs in the ticket's place, or as one of the service's own.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  ticket?: HashTicket,
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key || password.length > MAX_PASSWORD_LENGTH) return false;
   const expected = Buffer.from(key, 'base64');
@@ -89,9 +101,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
       Number(r),
       Number(p),
       expected.length,
+      ticket,
     );
     return actual.length === expected.length && timingSafeEqual(actual, expected);
-  } catch {
+  } catch (error) {
+    if (error instanceof HashingBusy) throw error;
     return false; // parameters that scrypt refuses: the hash is unusable, not the request
   }
 }
@@ -172,20 +186,25 @@ export function createAccounts(rows: AccountRows) {
     remove: (loginName: string): Promise<boolean> => rows.remove(loginName),
     /** Every account's profile, by login name; never the hashes. */
     list: (): Promise<AccountProfile[]> => rows.list(),
-    /** The account's profile when the password is right, otherwise undefined. */
-    async authenticate(loginName: string, password: string): Promise<AccountProfile | undefined> {
-      // Counted while the row is read, so a burst of logins is turned away before it queues.
-      reading++;
-      let row: AccountRow | undefined;
+    /**
+     * The account's profile when the password is right, otherwise undefined. The hash runs in the
+     * ticket's place (from enterHashing), which is held from the start so that a burst of logins
+     * is turned away before it reads its accounts; HashingBusy when the place was taken back.
+     */
+    async authenticate(
+      loginName: string,
+      password: string,
+      ticket?: HashTicket,
+    ): Promise<AccountProfile | undefined> {
       try {
-        row = await rows.find(loginName);
+        const row = await rows.find(loginName);
+        const ok = await verifyPassword(password, row?.hash ?? (await NO_ACCOUNT_HASH), ticket);
+        if (!row || !ok) return undefined;
+        const { hash: _hash, ...profile } = row;
+        return profile;
       } finally {
-        reading--;
+        ticket?.leave();
       }
-      const ok = await verifyPassword(password, row?.hash ?? (await NO_ACCOUNT_HASH));
-      if (!row || !ok) return undefined;
-      const { hash: _hash, ...profile } = row;
-      return profile;
     },
   };
 }
@@ -199,8 +218,9 @@ function derive(
   r: number,
   p: number,
   bytes: number,
+  ticket: HashTicket = hashing.enter(SERVICE, true)!,
 ): Promise<Buffer> {
-  return hashing(
+  return ticket.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(password, salt, bytes, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (error, key) =>

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
-import { type AccountProfile, type AccountStore, hashingIsBusy, MAX_LOGIN_LENGTH } from './accounts';
+import { type AccountProfile, type AccountStore, enterHashing, MAX_LOGIN_LENGTH } from './accounts';
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
+import { HashingBusy } from './hash-queue';
 import { CATALOGUE_OPERATIONS } from './operations';
 import type { ReplyCache } from './reply-cache';
-import type { LoginThrottle } from './throttle';
+import { clientKey, type LoginThrottle } from './throttle';
 import { checkVersion, type VersionPolicy } from './versions';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -83,11 +84,16 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
   }
   let profile: AccountProfile | undefined;
   if (name && password) {
-    if (hashingIsBusy()) {
+    // Each client has a bounded share of the places waiting for a hash.
+    const ticket = enterHashing(clientKey(request.ip));
+    try {
+      if (!ticket) throw new HashingBusy();
+      profile = await options.accounts.authenticate(name, password, ticket);
+    } catch (error) {
+      if (!(error instanceof HashingBusy)) throw error;
       await verdict.attempt.refund();
       return reply.code(503).header('retry-after', '1').type(JSON_TYPE).send(EMPTY);
     }
-    profile = await options.accounts.authenticate(name, password);
   }
   // A right password takes back the failure counted before the hash.
   if (profile) await verdict.attempt.refund();

@@ -250,7 +250,9 @@ describe('login throttling', () => {
     const replies = await Promise.all(Array.from({ length: 200 }, () => login('demo', 'wrong', '10.3.3.3')));
     const checked = replies.filter((r) => r.statusCode === 200);
     expect(checked.length).toBeLessThanOrEqual(LOGIN_FAILURES_PER_CLIENT);
-    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(200 - checked.length);
+    // The rest are locked out (429), or beyond the client's share of the hashing queue (503).
+    const refused = replies.filter((r) => r.statusCode === 429 || r.statusCode === 503);
+    expect(refused).toHaveLength(200 - checked.length);
   });
 
   it('locks a name for the client that guessed it, while the user elsewhere still logs in', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HASHES_AT_ONCE, HASHES_WAITING } from './accounts';
+import { HASHES_AT_ONCE, HASHES_WAITING, HASHES_WAITING_PER_CLIENT } from './accounts';
 import { HANDLER_PATH, startService, type TestService } from './test/helpers';
 
 // Counts the scrypt runs in flight, whoever starts them.
@@ -18,7 +18,8 @@ vi.mock('node:crypto', async (importOriginal) => {
   return { ...crypto, scrypt, default: { ...crypto, scrypt } };
 });
 
-describe('password hashing under load', () => {
+// Each case runs real scrypt hashes by the dozen: slow when other suites share the cores.
+describe('password hashing under load', { timeout: 30_000 }, () => {
   let service: TestService;
   beforeAll(async () => {
     service = await startService();
@@ -37,6 +38,24 @@ describe('password hashing under load', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(i)));
     expect(replies.map((r) => r.json()[0].auth)).toEqual(Array(12).fill('True'));
     expect(running.most).toBe(HASHES_AT_ONCE);
+  });
+
+  it('checks the login of a client that asks once while guesses from many clients fill the queue', async () => {
+    const guess = (client: number, i: number) =>
+      service.app.inject({
+        method: 'GET',
+        url: `${HANDLER_PATH}?id=0&mid=1&username=guess${client}-${i}&pwd=wrong`,
+        remoteAddress: `10.9.${client}.1`,
+      });
+    const flood = Array.from({ length: 20 * HASHES_WAITING_PER_CLIENT }, (_, n) =>
+      guess(n % 20, Math.floor(n / 20)),
+    );
+    const user = login(4000);
+    const [replies, mine] = await Promise.all([Promise.all(flood), user]);
+    expect(mine.statusCode).toBe(200);
+    expect(mine.json()[0].auth).toBe('True');
+    // The guesses were refused busy, not the user.
+    expect(replies.filter((r) => r.statusCode === 503).length).toBeGreaterThan(0);
   });
 
   // The logins that were queued take their hashes two at a time: seconds on a loaded machine.
