@@ -267,7 +267,10 @@ describe('login throttling', () => {
     expect(records(await login('demo', 'demo', '10.0.0.2'))[0]!.auth).toBe('True');
   });
 
-  it('refuses an address with 429 after its failed attempts, whatever the name', async () => {
+  // Fifty real password checks in a row: seconds on a loaded machine.
+  it('refuses an address with 429 after its failed attempts, whatever the name', {
+    timeout: 30_000,
+  }, async () => {
     for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS; i++) {
       expect((await login(`user${i}`, 'wrong', '10.9.9.9')).statusCode).toBe(200);
     }
