@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
-import { findPostgresBin, POSTGRES_MISSING } from './server/test/postgres-server';
+import { findPostgresBin, POSTGRES_MISSING } from './server/test/postgres-server.ts';
 
 // The service's suites that depend on where the catalogue is kept run a second time on the
 // PostgreSQL store, against a real server the setup starts; *.pg.test.ts run only there.

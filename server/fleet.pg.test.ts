@@ -110,6 +110,20 @@ describe('a fleet of two machines on one PostgreSQL database', () => {
     });
   });
 
+  it('changes no account, in one line without the password, when the database cannot be reached', async () => {
+    const lines: string[] = [];
+    const io = {
+      out: (l: string) => lines.push(l),
+      err: (l: string) => lines.push(`ERR ${l}`),
+      password: async () => 'x',
+    };
+    const unreachable = { databaseUrl: 'postgres://ostaveo:secret@127.0.0.1:1/ostaveo' };
+    expect(await runAccounts(['list'], unreachable, io)).toBe(1);
+    expect(lines).toEqual([
+      expect.stringMatching(/^ERR Accounts unchanged: postgres:\/\/ostaveo:\*\*\*@127\.0\.0\.1:1\/ostaveo: /),
+    ]);
+  });
+
   it('locks a guesser alternating between the machines after ten guesses in all', async () => {
     const [a, b] = machines as [Machine, Machine];
     const login = (port: number, pwd: string) =>

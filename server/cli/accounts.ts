@@ -16,6 +16,7 @@ import {
 } from '../accounts';
 import { type AnyBackend, type BackendOptions, openBackend } from '../catalogue/backend';
 import { CatalogueBusyError, catalogueWrite } from '../catalogue/open';
+import { displayUrl } from '../catalogue/postgres/open';
 import { printable } from '../printable';
 import { catalogueLocation, SettingsError } from '../settings';
 import { readNewPassword } from './password';
@@ -91,6 +92,12 @@ export async function runAccounts(
     const { accounts } = backend;
     return await catalogueWrite(() => runCommand(accounts, command, login, parsed.values, io));
   } catch (error) {
+    const databaseUrl = typeof where === 'string' ? undefined : where.databaseUrl;
+    // A database that cannot be reached: one line, naming it without its password.
+    if (databaseUrl && !backend && error instanceof Error) {
+      io.err(`Accounts unchanged: ${displayUrl(databaseUrl)}: ${printable(error.message)}.`);
+      return 1;
+    }
     // Another process is writing the file (an import): one clear line, nothing changed.
     if (!(error instanceof CatalogueBusyError)) throw error;
     io.err(`Accounts unchanged: ${printable(error.message)}.`);

@@ -3,8 +3,12 @@ import { seedRows } from '../seed';
 import { migrate } from './schema';
 import { replaceCatalogueIn } from './write';
 
-/** Connections a service keeps to PostgreSQL. */
-export const POOL_SIZE = 10;
+/**
+ * Connections each worker keeps to PostgreSQL at most. Lookups take well under a millisecond and
+ * most are answered from the reply cache, so a few suffice; machines x workers x this must stay
+ * below the server's max_connections (100 by default).
+ */
+export const POOL_SIZE = 4;
 
 /** A database URL fit for a message: without its password. */
 export function displayUrl(url: string): string {
