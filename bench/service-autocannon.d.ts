@@ -11,6 +11,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    /** Threads that share the connections. */
+    workers?: number;
     requests?: Request[];
   }
   interface Histogram {

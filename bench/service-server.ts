@@ -1,25 +1,31 @@
-// One side of the service benchmark, run in its own process so that the load generator does not
-// share its event loop: "service" is the lookup service on a catalogue file, "bare" a plain
-// node:http handler that answers every request with one fixed JSON body.
+// The bare side of the service benchmark, run in its own processes so that the load generator
+// does not share their event loops: a plain node:http handler that answers every request with one
+// fixed JSON body, in as many cluster workers as the service it is measured beside.
+import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { buildApp } from '../server/app';
 
-const [kind, arg] = process.argv.slice(2);
+const [bodyFile, portText, workersText] = process.argv.slice(2);
+const port = Number(portText);
+const workers = Number(workersText ?? '1');
 
-if (kind === 'service' && arg) {
-  // The whole load comes from one client here: no per-client share applies.
-  const app = await buildApp({
-    dbPath: arg,
-    demoPassword: 'bench-only',
-    logger: false,
-    lookups: { perClient: 0 },
-    connections: { perClient: Number.POSITIVE_INFINITY },
+if (!bodyFile || !Number.isInteger(port) || !(workers >= 1)) {
+  console.error('usage: service-server.ts <body file> <port> [workers]');
+  process.exit(2);
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  let listening = 0;
+  cluster.on('listening', () => {
+    if (++listening === workers) report();
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  report((app.server.address() as { port: number }).port);
-} else if (kind === 'bare' && arg) {
-  const body = readFileSync(arg);
+  for (let i = 0; i < workers; i++) cluster.fork();
+  process.on('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    process.exit(0);
+  });
+} else {
+  const body = readFileSync(bodyFile);
   const server = createServer((request, response) => {
     // Read the form like the service does, then answer the fixed array.
     let size = 0;
@@ -34,12 +40,11 @@ if (kind === 'service' && arg) {
       response.end(size >= 0 ? body : undefined);
     });
   });
-  server.listen(0, '127.0.0.1', () => report((server.address() as { port: number }).port));
-} else {
-  console.error('usage: service-server.ts service <db> | bare <body file>');
-  process.exit(2);
+  server.listen(port, '127.0.0.1', () => {
+    if (cluster.isPrimary) report();
+  });
 }
 
-function report(port: number): void {
+function report(): void {
   process.stdout.write(`${JSON.stringify({ port })}\n`);
 }

@@ -1,9 +1,13 @@
 // Lookup service throughput: operation 5 (ApplicationList, POST form) on a generated catalogue of
-// over a million application rows, against a bare node:http handler answering a fixed reply of
-// the same size, both driven by autocannon on loopback in the same run.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// over a million application rows, served as `npm start` serves it (the compiled service, its
+// per-request log written to /dev/null) with 1, 2, 4 and 8 workers, each beside a bare node:http
+// server with as many workers answering a fixed reply of the same size, all driven by autocannon
+// on loopback in the same run. Also measured: the start time and memory of the compiled service
+// against the same service run through tsx, and the cost of the per-request log line.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -25,21 +29,40 @@ const ENGINES_PER_MODEL = 3;
 const ROWS_PER_VEHICLE = 10;
 /** Distinct vehicles the load asks for, a spread like a day's lookups. */
 const VEHICLES_ASKED = 2000;
-const CONNECTIONS = 50;
+const WORKER_COUNTS = [1, 2, 4, 8];
+/** Threads of the load generator. */
+const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 8));
+const CONNECTION_COUNTS = [50, 200];
 const WARMUP_S = 2;
-const DURATION_S = 10;
-/** Goals: service throughput at least this share of the bare handler, p99 at most this multiple. */
-const THROUGHPUT_GOAL: Goal = { kind: 'at least', limit: 0.5, unit: 'x' };
-const P99_GOAL: Goal = { kind: 'at most', limit: 2, unit: 'x' };
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+/** Starts of each kind measured for the start time and memory. */
+const STARTS = 5;
+/** Goals: throughput at 4 workers against 1, p99 at 200 connections against the bare server's. */
+const SCALE_GOAL: Goal = { kind: 'at least', limit: 3, unit: 'x' };
+const P99_GOAL: Goal = { kind: 'under', limit: 2, unit: 'x' };
+/** Goal: the per-request log line costs at most this share of the throughput without logging. */
+const LOG_COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
 
 const VEHICLES = MAKES * MODELS_PER_MAKE * YEARS * ENGINES_PER_MODEL;
 const ENGINE_LIST = Object.entries(ENGINES);
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const COMPILED = join(ROOT, 'dist-server/main.js');
 
-/** Generates the catalogue, measures both handlers and prints req/s, p50, p99 and the ratios. */
+type Requests = ReturnType<typeof pickRequests>;
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+}
+
+/** Generates the catalogue, measures every configuration and prints the figures and ratios. */
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-bench-'));
   const children: ChildProcess[] = [];
   try {
+    const built = spawnSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('npm run build:server failed');
     const dbPath = join(dir, 'bench.sqlite');
     const started = performance.now();
     generateCatalogue(dbPath);
@@ -47,54 +70,157 @@ export async function run(): Promise<void> {
     console.log(
       `Catalogue: ${VEHICLES * ROWS_PER_VEHICLE} application rows, ${VEHICLES} vehicles (${seconds} s)`,
     );
+    await measureStart(dbPath);
 
     const requests = pickRequests();
-    const service = await startServer(['service', dbPath], children);
-    const body = await post(service, requests[0]!.body);
+    const one = await startService(dbPath, 1, 'info', children);
+    const body = await post(one.port, requests[0]!.body);
     const rows = JSON.parse(body.toString()) as unknown[];
     if (rows.length !== ROWS_PER_VEHICLE)
       throw new Error(`expected ${ROWS_PER_VEHICLE} rows, got ${rows.length}`);
-    // One pass over every vehicle first: it shows the cost of a reply that is not cached yet, and
-    // leaves the cache warm, as it is for a service that has been running a while.
+    // One pass over every vehicle first: it shows the cost of a reply that is not cached yet.
     const passStart = performance.now();
-    for (const request of requests) await post(service, request.body);
+    for (const request of requests) await post(one.port, request.body);
     const uncached = (performance.now() - passStart) / requests.length;
     console.log(
       `Uncached: ${uncached.toFixed(2)} ms per ApplicationList, one at a time (${requests.length} vehicles)`,
     );
+    await stop(one.child);
+
+    // The log line's cost, on one worker where it is not hidden behind spare cores.
+    const logged = await measure(await startService(dbPath, 1, 'info', children), requests, 50);
+    const silent = await measure(await startService(dbPath, 1, 'silent', children), requests, 50);
+    const cost = 1 - logged.rps / silent.rps;
+    console.log(
+      `Log line per request (1 worker, 50 connections): ${logged.rps.toFixed(0)} req/s with it, ` +
+        `${silent.rps.toFixed(0)} without: costs ${(cost * 100).toFixed(1)}% ${goalText(cost * 100, LOG_COST_GOAL)}`,
+    );
 
     const bodyFile = join(dir, 'reply.json');
     writeFileSync(bodyFile, body);
-    const bare = await startServer(['bare', bodyFile], children);
-
     console.log(
-      `Load: ${CONNECTIONS} connections, ${DURATION_S} s each, ${requests.length} distinct vehicles`,
+      `Load: ${DURATION_S} s each after ${WARMUP_S} s of warm-up, ${requests.length} distinct vehicles ` +
+        `(cached replies), ${availableParallelism()} cores`,
     );
-    const results = [];
-    for (const [name, port] of [
-      ['service', service],
-      ['bare node:http', bare],
-    ] as const) {
-      await load(port, requests, WARMUP_S);
-      results.push({ name, ...(await load(port, requests, DURATION_S)) });
+    console.log(
+      '  workers  conns   service req/s    p50    p99    bare req/s    p50    p99   service/bare  p99 ratio',
+    );
+    const table: { workers: number; connections: number; service: Figures; bare: Figures }[] = [];
+    for (const workers of WORKER_COUNTS) {
+      const service = await startService(dbPath, workers, 'info', children);
+      const bare = await startBare(bodyFile, workers, children);
+      for (const connections of CONNECTION_COUNTS) {
+        const s = await measure(service, requests, connections);
+        const b = await measure(bare, requests, connections);
+        table.push({ workers, connections, service: s, bare: b });
+        console.log(
+          `  ${String(workers).padStart(7)}  ${String(connections).padStart(5)}  ` +
+            `${s.rps.toFixed(0).padStart(14)} ${ms(s.p50)} ${ms(s.p99)}  ${b.rps.toFixed(0).padStart(12)} ` +
+            `${ms(b.p50)} ${ms(b.p99)}  ${(s.rps / b.rps).toFixed(2).padStart(12)}x ` +
+            `${(s.p99 / Math.max(b.p99, 1)).toFixed(2).padStart(9)}x` +
+            (s.failed || b.failed ? `   (${s.failed} / ${b.failed} failed)` : ''),
+        );
+      }
+      await Promise.all([stop(service.child), stop(bare.child)]);
     }
-    for (const r of results) {
+    const at = (workers: number, connections: number) =>
+      table.find((r) => r.workers === workers && r.connections === connections)!;
+    for (const connections of CONNECTION_COUNTS) {
+      const scale = at(4, connections).service.rps / at(1, connections).service.rps;
       console.log(
-        `  ${r.name.padEnd(16)} ${r.rps.toFixed(0).padStart(7)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms` +
-          (r.failed ? `   (${r.failed} failed)` : ''),
+        `  4 workers against 1 at ${connections} connections: ${scale.toFixed(2)}x ${goalText(scale, SCALE_GOAL)}`,
       );
     }
-    const [s, b] = results as [(typeof results)[0], (typeof results)[0]];
-    const throughput = s.rps / b.rps;
-    const p99 = s.p99 / Math.max(b.p99, 1);
+    const worst = Math.max(
+      ...table.filter((r) => r.connections === 200).map((r) => r.service.p99 / Math.max(r.bare.p99, 1)),
+    );
     console.log(
-      `  ratio service/bare: throughput ${throughput.toFixed(2)}x ${goalText(throughput, THROUGHPUT_GOAL)}, ` +
-        `p99 ${p99.toFixed(2)}x ${goalText(p99, P99_GOAL)}`,
+      `  p99 at 200 connections against the bare server's: at most ${worst.toFixed(2)}x ${goalText(worst, P99_GOAL)}`,
     );
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0).padStart(5)}ms`;
+
+/**
+ * Start time (until the service says it is running) and memory (resident, every process of it,
+ * once it runs) of one worker: the compiled service as `npm start` runs it, and the same sources
+ * through tsx as it ran before.
+ */
+async function measureStart(dbPath: string): Promise<void> {
+  const kinds: [string, string[]][] = [
+    ['tsx server/main.ts', [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/main.ts')]],
+    ['node dist-server/main.js', ['--enable-source-maps', COMPILED]],
+  ];
+  const results: { name: string; ms: number; mb: number }[] = [];
+  for (const [name, args] of kinds) {
+    const times: number[] = [];
+    const sizes: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const started = performance.now();
+      const child = spawn(process.execPath, args, {
+        cwd: ROOT,
+        env: { ...process.env, OSTAVEO_DB: dbPath, OSTAVEO_WORKERS: '1', PORT: '0', LOG_LEVEL: 'warn' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve, reject) => {
+        child.once('exit', (code) => reject(new Error(`${name} exited with ${code}`)));
+        createInterface({ input: child.stdout! }).on('line', (line) => {
+          if (line.startsWith('Ostaveo is running')) resolve();
+        });
+      });
+      times.push(performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 200)); // settled after its first work
+      sizes.push(treeRssMb(child.pid!));
+      await stop(child);
+    }
+    results.push({ name, ms: median(times), mb: median(sizes) });
+  }
+  console.log(`Start (1 worker, median of ${STARTS}), until "Ostaveo is running", and resident memory:`);
+  for (const r of results) {
+    console.log(
+      `  ${r.name.padEnd(26)} ${r.ms.toFixed(0).padStart(5)} ms  ${r.mb.toFixed(1).padStart(6)} MB`,
+    );
+  }
+  const [before, after] = results as [(typeof results)[0], (typeof results)[0]];
+  console.log(
+    `  compiled against tsx: start ${(after.ms / before.ms).toFixed(2)}x, memory ${(after.mb / before.mb).toFixed(2)}x`,
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** Resident memory of a process and its descendants, from /proc. */
+function treeRssMb(root: number): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [pid, parent] of parents) if (parent === tree[i]) tree.push(pid);
+  }
+  let kb = 0;
+  for (const pid of tree) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
 }
 
 async function post(port: number, body: string): Promise<Buffer> {
@@ -188,13 +314,97 @@ function pickRequests(): { method: string; path: string; headers: Record<string,
   });
 }
 
-async function load(port: number, requests: ReturnType<typeof pickRequests>, duration: number) {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration,
-    requests,
+interface Running {
+  readonly child: ChildProcess;
+  readonly port: number;
+}
+
+/** A free loopback port, for the servers to be told where to listen. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
   });
+}
+
+/**
+ * The compiled service as `npm start` runs it. Its log goes to /dev/null, so readiness is seen by
+ * asking it; the warm-up of each measurement leaves every worker time to listen.
+ */
+async function startService(
+  dbPath: string,
+  workers: number,
+  logLevel: string,
+  children: ChildProcess[],
+): Promise<Running> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--enable-source-maps', COMPILED], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      OSTAVEO_DB: dbPath,
+      OSTAVEO_WORKERS: String(workers),
+      PORT: String(port),
+      LOG_LEVEL: logLevel,
+      // The whole load comes from one client here: no per-client bound applies.
+      OSTAVEO_LOOKUPS_PER_CLIENT: '0',
+      OSTAVEO_CONNECTIONS_PER_CLIENT: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}`))),
+  );
+  exited.catch(() => {});
+  for (;;) {
+    const ready = await Promise.race([
+      fetch(`http://127.0.0.1:${port}${HANDLER_PATH}?id=32&version=1`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+      exited,
+    ]);
+    if (ready) return { child, port };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The bare server with this many workers; it says its port once every worker listens. */
+async function startBare(bodyFile: string, workers: number, children: ChildProcess[]): Promise<Running> {
+  const script = fileURLToPath(new URL('./service-server.ts', import.meta.url));
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', script, bodyFile, String(port), String(workers)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.push(child);
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', () => resolve());
+  });
+  return { child, port };
+}
+
+/** Warm-up, then the measured run; the load comes from several threads so it is not the limit. */
+async function measure(server: Running, requests: Requests, connections: number): Promise<Figures> {
+  const load = (duration: number) =>
+    autocannon({
+      url: `http://127.0.0.1:${server.port}`,
+      connections,
+      duration,
+      requests,
+      workers: LOAD_THREADS,
+    });
+  await load(WARMUP_S);
+  const result = await load(DURATION_S);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -203,23 +413,8 @@ async function load(port: number, requests: ReturnType<typeof pickRequests>, dur
   };
 }
 
-/** Starts one side of the benchmark in its own process and waits for the port it listens on. */
-function startServer(args: string[], children: ChildProcess[]): Promise<number> {
-  const script = fileURLToPath(new URL('./service-server.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${args[0]} server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).once('line', (line) => {
-      resolve((JSON.parse(line) as { port: number }).port);
-    });
-  });
-}
-
 function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
