@@ -179,7 +179,7 @@ describe.each(STORES)('login throttle on %s', (_name, open) => {
     expect(await fail('ann', '10.0.0.1')).toBe(false);
     clock.now = 1000;
     expect(await fail('ann', '10.0.0.1')).toBe(true);
-  }, 30_000);
+  });
 
   it('refuses attempts it cannot count once live locks fill their table, and drops expired ones first', async () => {
     const { windows, clock, fail } = throttle({
