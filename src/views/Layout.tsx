@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { HeaderLogo, Icon } from '../images/icons';
 import { route } from '../shell/route';
 import { SCREEN_TITLES, TABS } from '../shell/screens';
+import { guardsTaps } from '../shell/tapGuard';
 import { useApp } from './context';
 import { ScreenView } from './screens';
 
@@ -46,7 +47,7 @@ export function Layout(): JSX.Element {
             <section
               key={id}
               id={id}
-              class={`screen${showing ? ` enter-${showing.transition}` : ''}`}
+              class={`screen${showing ? ` enter-${showing.transition}` : ''}${showing && guardsTaps(showing) ? ' tap-guard' : ''}`}
               data-seq={showing?.seq}
               tabIndex={-1}
               aria-label={showing && title ? title : undefined}
