@@ -81,7 +81,8 @@ describe('the screens guard themselves', () => {
     const { records } = await results;
     await expect.poll(() => resultRows(page)).toEqual(records.map(asRow));
 
-    // Detail, at its first showing: the alert, the new heading, the placeholder and empty values.
+    // Detail, at its first showing: the alert, the new heading, the number asked for, empty values
+    // and the notice.
     await context.setOffline(true);
     const detailFailed = page.waitForEvent('requestfailed', (r) => serviceKeys(r)?.get('id') === '6');
     await shown(page).locator('tr.result-row').first().locator('td').nth(2).tap();
@@ -90,7 +91,10 @@ describe('the screens guard themselves', () => {
     await networkAlertShown(page);
     await settled(page);
     await expect(shown(page).getByRole('heading').textContent()).resolves.toBe(TRUCKS);
-    await expect(shown(page).locator('.product-line').textContent()).resolves.toBe('X');
+    await expect(shown(page).locator('.product-line').textContent()).resolves.toBe(
+      String(records[0]!.ProductID),
+    );
+    await expect(shown(page).getByText('This could not be loaded.').count()).resolves.toBe(1);
     const values = (await detailTables(page)).flatMap((rows) => rows.map((cells) => cells.slice(1)));
     expect(values.flat().every((v) => v === '')).toBe(true);
     await expect(shown(page).locator('.drawing-cell img').count()).resolves.toBe(0);

@@ -31,7 +31,7 @@ async function centre(page: Page, name: string): Promise<{ x: number; y: number 
 }
 
 /** Long enough for any reply, transition and guard to be over: the screen then shown stays. */
-const after = (page: Page) => page.waitForTimeout(900);
+const settle = (page: Page) => page.waitForTimeout(900);
 
 describe('a screen just shown takes no taps for a moment', () => {
   let stack: Stack;
@@ -49,34 +49,34 @@ describe('a screen just shown takes no taps for a moment', () => {
     '$motion: a second tap $gaps ms after the first picks nothing on the new screen; later it does',
     async ({ motion, gaps }) => {
       const { page, problems } = await loggedIn(stack, motion === 'reduced' ? reducedMotion : undefined);
-      await after(page);
+      await settle(page);
       const applications = await centre(page, 'Applications');
       for (const gap of gaps) {
         // Home: "Applications" twice opens the menu, not the category under the second tap.
         await expectScreen(page, 'tabstrip-home');
         const seen = await doubleTap(page, applications, gap);
         expect(seen).toBeLessThan(380);
-        await after(page);
+        await settle(page);
         await expectScreen(page, 'tabstrip-applications');
 
         // A category twice: the year list, not the makes of the year under the second tap.
         const cars = await centre(page, 'Passenger Car And Lt Truck');
         await doubleTap(page, cars, 0);
-        await after(page);
+        await settle(page);
         await expectList(page, { label: 'Select Year', heading: CARS });
         const year = await centre(page, '2018');
         expect(await doubleTap(page, year, gap)).toBeLessThan(380);
-        await after(page);
+        await settle(page);
         await expectList(page, { label: 'Select Make', heading: CARS });
         await expectScreen(page, 'carsmake');
         await page.getByRole('navigation').getByRole('button', { name: 'Home', exact: true }).tap();
-        await after(page);
+        await settle(page);
       }
       // Past the guard, a tap is taken as usual.
       await expectScreen(page, 'tabstrip-home');
       const seen = await doubleTap(page, applications, 700);
       expect(seen).toBeGreaterThanOrEqual(700);
-      await after(page);
+      await settle(page);
       await expectList(page, { label: 'Select Year', heading: CARS });
       expect(problems).toEqual([]);
     },
@@ -84,7 +84,7 @@ describe('a screen just shown takes no taps for a moment', () => {
 
   it('Back and the tabs work at once', async () => {
     const { page, problems } = await loggedIn(stack, reducedMotion);
-    await after(page);
+    await settle(page);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'Applications')) as [number, number]));
     await expectScreen(page, 'tabstrip-applications');
     await page.touchscreen.tap(...(Object.values(await centre(page, 'Back')) as [number, number]));

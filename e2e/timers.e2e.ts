@@ -115,44 +115,39 @@ describe('the timers, driven by the clock', () => {
     });
 
     it.each([
-      { name: 'never answers', answer: async (_route: Route) => {}, late: true },
-      { name: 'answers with an HTTP 500', answer: fail500, late: false },
+      { name: 'never answers', answer: async (_route: Route) => {}, givenUpAt: 15_000 },
+      { name: 'answers with an HTTP 500', answer: fail500, givenUpAt: 0 },
     ])(
-      'a year list whose request $name: "Loading..." until the fifteenth second, then an empty list and no message',
-      async ({ answer, late }) => {
+      'a year list whose request $name: "Loading..." until it is given up ($givenUpAt ms), then the notice; "Try again" fills the list',
+      async ({ answer, givenUpAt }) => {
         const { page, problems } = session;
-        let held: Route | undefined;
         await tab(page, 'Apps');
         await expectScreen(page, 'tabstrip-applications');
         await pause(page);
-        const { handled } = await interceptNext(page, '23', async (route) => {
-          held = route;
-          await answer(route);
-        });
+        const { handled } = await interceptNext(page, '23', answer);
         await shown(page).getByRole('button', { name: 'Passenger Car And Lt Truck', exact: true }).tap();
         await handled;
         await settled(page);
-        await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
         await expect(shown(page).locator('b.gridheader').textContent()).resolves.toBe('Select Year');
-        await page.clock.runFor(14_999);
-        await settled(page);
-        await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
-        await page.clock.runFor(1);
+        if (givenUpAt > 0) {
+          await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
+          await page.clock.runFor(givenUpAt - 1);
+          await settled(page);
+          await expect(overlay(page)).resolves.toEqual({ shown: true, text: 'Loading...' });
+          await expect(shown(page).getByText('This could not be loaded.').count()).resolves.toBe(0);
+          await page.clock.runFor(1);
+        }
         await expect.poll(() => overlay(page)).toEqual({ shown: false, text: '' });
+        await expect.poll(() => shown(page).getByText('This could not be loaded.').count()).toBe(1);
         await expect(listRows(page)).resolves.toEqual([]);
         await expect(alerts(page)).resolves.toEqual([]);
 
-        // Still usable: a late answer fills the list; after a failure, Back and the next try do.
-        if (late) {
-          await held!.continue();
-        } else {
-          await shown(page).getByRole('button', { name: 'Back' }).tap();
-          await expectScreen(page, 'tabstrip-applications');
-          await shown(page).getByRole('button', { name: 'Passenger Car And Lt Truck', exact: true }).tap();
-        }
+        // "Try again" asks again, under "Loading...", and the answer fills the list.
+        await shown(page).getByRole('button', { name: 'Try again', exact: true }).tap();
         await expect.poll(async () => (await listRows(page)).length).toBeGreaterThan(0);
         await expectList(page, { label: 'Select Year', heading: 'PASSENGER CAR AND LT TRUCK' });
         await expect.poll(() => overlay(page)).toEqual({ shown: false, text: '' });
+        await expect(shown(page).getByText('This could not be loaded.').count()).resolves.toBe(0);
         await page.clock.resume();
         expect(unexplained(problems)).toEqual([]);
       },

@@ -470,15 +470,17 @@ describe('showings', () => {
     expect(t.model('carsmake').list.value.rows.map((r) => r.text)).toEqual(['make of 2020']);
   });
 
-  it('sets the make-first band after each showing from mid, and keeps it for an unknown mid', async () => {
+  it('sets the make-first band from mid as each showing starts and after it, and keeps it for an unknown mid', async () => {
     const t = await lookupApp();
     const band = () => t.model('search-make').heading.value?.text;
     await t.open('search-make', ['mid', '2']);
+    expect(band()).toBe('TRUCKS');
     await t.settle(250);
     expect(band()).toBe('TRUCKS');
     expect(t.model('search-make').heading.value?.icon).toBe('truck-40');
-    await t.open('search-make', ['mid', '4']);
-    expect(band()).toBe('TRUCKS'); // not before the screen has appeared
+    // The next category's heading is up before its list slides in, not the one left behind.
+    t.app.navigator.navigate(route('search-make', ['mid', '4']));
+    expect(band()).toBe('LAWN & GARDEN / SMALL ENGINE');
     await t.settle(250);
     expect(band()).toBe('LAWN & GARDEN / SMALL ENGINE');
     for (const mid of [
@@ -568,7 +570,10 @@ describe('the loading indicator', () => {
     expect(t.platform.alerts).toEqual([]);
     await t.open('search-make', ['mid', '2']);
     expect(t.app.indicator.visible.value).toBe(false);
+    // Only the make-first request's own time limit is still running.
     await t.settle(250);
+    expect(vi.getTimerCount()).toBe(1);
+    await t.settle(15_000);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -581,5 +586,126 @@ describe('the loading indicator', () => {
     expect(t.app.indicator.countdown.value).toBe(12);
     await t.settle(12_000);
     expect(t.app.indicator.visible.value).toBe(false);
+  });
+});
+
+describe('a failed request', () => {
+  const offline = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it.each([
+    ['no answer', offline, undefined],
+    ['an unreadable reply', undefined, 'not json'],
+  ])(
+    'on %s, closes the overlay at once and says so until "Try again" brings the rows',
+    async (_what, reply, body) => {
+      let down = true;
+      const t = await lookupApp({ '23': () => (down && reply ? reply() : [{ year: '2015' }]) });
+      if (body) t.service.hold();
+      await t.open('carsyear', ['mid', '1']);
+      if (body) t.service.held[0]!.release(body);
+      await t.settle();
+      const m = t.model('carsyear');
+      expect(t.app.indicator.visible.value).toBe(false);
+      expect(m.failed.value).toBe(true);
+      expect(m.list.value.rows).toEqual([]);
+      expect(t.platform.alerts).toEqual([]);
+      // Nothing is sent again by itself.
+      await t.settle(60_000);
+      expect(t.service.sent.filter((r) => r.id === '23')).toHaveLength(1);
+      down = false;
+      m.retry();
+      expect(t.app.indicator.visible.value).toBe(true);
+      expect(m.failed.value).toBe(false);
+      if (body) t.service.held[1]!.release();
+      await t.settle();
+      expect(t.service.sent.at(-1)?.pairs).toEqual(t.service.sent.at(-2)?.pairs);
+      expect(m.failed.value).toBe(false);
+      expect(m.list.value.rows.map((r) => r.text)).toEqual(['2015']);
+      expect(t.app.indicator.visible.value).toBe(false);
+    },
+  );
+
+  it('gives a request up after 15 s without an answer and says so; an empty reply says nothing', async () => {
+    const t = await lookupApp({ '18': [] });
+    t.service.hold();
+    await t.open('carsyear', ['mid', '1']);
+    await t.settle(14_999);
+    expect(t.model('carsyear').failed.value).toBe(false);
+    await t.settle(1);
+    expect(t.model('carsyear').failed.value).toBe(true);
+    expect(t.app.indicator.visible.value).toBe(false);
+    await t.open('search-make', ['mid', '2']);
+    t.service.held[1]!.release();
+    await t.settle();
+    expect(t.model('search-make').failed.value).toBe(false);
+    expect(t.model('search-make').list.value.rows).toEqual([]);
+  });
+
+  it('of a replaced showing changes nothing: neither the list, nor the notice, nor the overlay', async () => {
+    const t = await lookupApp({ '24': [{ make: 'Ford' }] });
+    t.service.hold();
+    await t.open('carsmake', ['mid', '1'], ['year', '1990']);
+    t.app.navigator.back();
+    await t.open('carsmake', ['mid', '1'], ['year', '2020']);
+    t.service.held[0]!.release('not json');
+    await t.settle();
+    const m = t.model('carsmake');
+    expect(m.failed.value).toBe(false);
+    expect(t.app.indicator.visible.value).toBe(true);
+    t.service.held[1]!.release();
+    await t.settle();
+    expect(m.list.value.rows.map((r) => r.text)).toEqual(['Ford']);
+    expect(t.app.indicator.visible.value).toBe(false);
+  });
+
+  it('the overlay belongs to the showing that opened it: a late reply of a screen left closes not the next one', async () => {
+    const t = await lookupApp({ '23': [{ year: '2015' }], '24': [{ make: 'Ford' }] });
+    await t.open('carsyear', ['mid', '1']);
+    t.service.hold();
+    await t.tap('carsyear', 0); // the makes are asked for
+    t.app.navigator.back(); // the years are asked for again
+    await t.settle();
+    t.service.held[0]!.release(); // the makes' reply arrives first
+    await t.settle();
+    expect(t.app.indicator.visible.value).toBe(true);
+    expect(t.model('carsyear').list.value.rows).toEqual([]);
+    t.service.held[1]!.release();
+    await t.settle();
+    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.model('carsyear').list.value.rows.map((r) => r.text)).toEqual(['2015']);
+  });
+
+  it('of the results or their footnotes says so, and "Try again" sends that request again', async () => {
+    let listDown = true;
+    let notesDown = true;
+    const t = await lookupApp({
+      '5': () => {
+        if (listDown) throw new TypeError('Failed to fetch');
+        return [
+          { ApplicationID: '1', Qualifier: 'q', ProductID: '48', CCA: '730', AmpHour: '', Footnote: '(1)' },
+        ];
+      },
+      '33': () => {
+        if (notesDown) throw new TypeError('Failed to fetch');
+        return [{ FootnoteID: '(1)', FootnoteText: 'note' }];
+      },
+    });
+    await t.open('grid-view', ['mid', '1'], ['year', '2015'], ['makeid', '7'], ['makename', 'Ford']);
+    const m = t.app.lookup.value!.models.results;
+    expect(m.failed.value).toBe(true);
+    listDown = false;
+    m.retry();
+    await t.settle();
+    expect(m.grid.rows.value).toHaveLength(1);
+    expect(m.failed.value).toBe(true); // now the footnotes failed
+    expect(t.service.sent.map((r) => r.id)).toEqual(['5', '5', '33']);
+    notesDown = false;
+    m.retry();
+    await t.settle();
+    expect(t.service.sent.map((r) => r.id)).toEqual(['5', '5', '33', '33']);
+    expect(m.failed.value).toBe(false);
+    expect(m.footnotes.value?.rows.value).toHaveLength(1);
   });
 });

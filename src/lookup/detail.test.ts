@@ -115,18 +115,57 @@ describe('the battery detail', () => {
     expect(t.model().drawings.value).toEqual([]);
   });
 
-  it('keeps the previous battery until the reply, under the new heading; a failure keeps it for good', async () => {
+  it.each([
+    ['another number', '1', '48 AGM'],
+    ['another category', '-5', '48'],
+  ])(
+    'asked for %s, clears the shown battery at once and shows the number asked for; a failure says so',
+    async (_what, mid, productid) => {
+      const t = await detailApp({ '6': [record()] });
+      await t.open('1', '48');
+      expect(t.model().values.value.lblCCA).toBe('730');
+      t.service.hold();
+      await t.open(mid, productid);
+      expect(t.model().productLine.value).toBe(productid);
+      expect(Object.values(t.model().values.value).every((v) => v === '')).toBe(true);
+      expect(t.model().capacityLabel.value).toBe('');
+      expect(t.model().drawings.value).toEqual([]);
+      t.service.held[0]!.release('not json');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.model().failed.value).toBe(true);
+      expect(t.model().productLine.value).toBe(productid);
+      expect(t.model().values.value.lblCCA).toBe('');
+      // "Try again" sends the same request; its reply fills the figures and ends the notice.
+      t.model().retry();
+      expect(t.model().failed.value).toBe(false);
+      expect(t.service.sent.at(-1)?.pairs).toEqual(t.service.sent.at(-2)?.pairs);
+      t.service.held[1]!.release(JSON.stringify([record({ OEPerfRange_CC: '760' })]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.model().values.value.lblCCA).toBe('760');
+      expect(t.model().failed.value).toBe(false);
+    },
+  );
+
+  it('shows the number asked for from the first showing on, and keeps a battery shown again until its reply', async () => {
     const t = await detailApp({ '6': [record()] });
-    await t.open('1', '48');
     t.service.hold();
-    await t.open('-5', '12N');
-    expect(t.model().heading.value.text).toBe('POWERSPORTS NUMBER');
+    await t.open('1', '48');
     expect(t.model().productLine.value).toBe('48');
-    expect(t.model().drawings.value).toHaveLength(2);
-    t.service.held[0]!.release('not json');
+    t.service.held[0]!.release();
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.model().productLine.value).toBe('48');
-    expect(t.model().values.value.lblVolts).toBe('12');
+    await t.open('1', '48');
+    expect(t.model().values.value.lblCCA).toBe('730');
+    expect(t.model().drawings.value).toHaveLength(2);
+  });
+
+  it('shows at most 20 drawings, the assembly drawing first', async () => {
+    const posts = Array.from({ length: 100 }, (_, i) => record({ PostTerminal: `P${i}` }));
+    const t = await detailApp({ '6': posts });
+    await t.open('1', '48');
+    const drawings = t.model().drawings.value;
+    expect(drawings).toHaveLength(20);
+    expect(drawings[0]!.src).toContain('/AssemblyDrawings/FIG-48.gif');
+    expect(drawings.at(-1)!.alt).toBe('P18');
   });
 
   it('drops a late reply for a battery that has since been replaced', async () => {

@@ -53,6 +53,8 @@ export const PLACEHOLDER = 'X';
 export const DRAWING_WIDTH = 200;
 export const ASSEMBLY_DRAWINGS = '/100varnel/AssemblyDrawings/';
 export const POST_DRAWINGS = '/100varnel/PostDrawings/';
+/** The most drawings one detail shows (and fetches), the assembly drawing first. */
+export const MAX_DRAWINGS = 20;
 
 export interface DetailModel {
   readonly heading: ReadonlySignal<CategoryHeading>;
@@ -61,6 +63,10 @@ export interface DetailModel {
   readonly values: ReadonlySignal<DetailValues>;
   readonly capacityLabel: ReadonlySignal<string>;
   readonly drawings: ReadonlySignal<readonly Drawing[]>;
+  /** Whether the showing's request failed; the screen then says so and offers to send it again. */
+  readonly failed: ReadonlySignal<boolean>;
+  /** "Try again": sends the failed request of this showing again. */
+  retry(): void;
 }
 
 const EMPTY_VALUES = Object.fromEntries(Object.keys(DETAIL_FIELDS).map((k) => [k, ''])) as DetailValues;
@@ -79,7 +85,10 @@ export function drawingUrl(siteurl: string, folder: string, name: string): strin
   return `${siteurl}${folder}${percentEncode(name)}.gif`;
 }
 
-/** The drawings of a reply: the assembly drawing always, then every record's post terminal. */
+/**
+ * The drawings of a reply: the assembly drawing always, then the records' post terminals, at most
+ * `MAX_DRAWINGS` in all.
+ */
 export function drawingList(
   siteurl: string,
   productid: string,
@@ -88,6 +97,7 @@ export function drawingList(
   const assembly = fieldText(records[0], 'AssemblyFigure').trim();
   const drawings: Drawing[] = [{ src: drawingUrl(siteurl, ASSEMBLY_DRAWINGS, assembly), alt: productid }];
   for (const record of records) {
+    if (drawings.length >= MAX_DRAWINGS) break;
     const post = fieldText(record, 'PostTerminal').trim();
     if (post !== '') drawings.push({ src: drawingUrl(siteurl, POST_DRAWINGS, post), alt: post });
   }
@@ -95,8 +105,10 @@ export function drawingList(
 }
 
 /**
- * The battery detail: the heading changes at once; the product line, values, capacity label and
- * drawings only when the reply arrives, so until then the previous battery's stay.
+ * The battery detail: the heading changes at once. Asked for another battery than the one shown
+ * (another number or category), it clears the shown figures and drawings at once and shows the
+ * number asked for, so no battery's figures ever stand under another's number; the figures come
+ * only from the reply for that battery.
  */
 export function createDetailScreen(deps: { client: ServiceClient; siteurl: () => string }): {
   hooks: ScreenHooks;
@@ -107,28 +119,56 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
   const values = signal<DetailValues>(EMPTY_VALUES, { name: 'detail-values' });
   const capacityLabel = signal('', { name: 'lblCapacity' });
   const drawings = signal<readonly Drawing[]>([], { name: 'td1' });
+  const failed = signal(false, { name: 'detail-failed' });
   let showing = 0;
+  // The battery whose figures are on screen: its category and number.
+  let shownBattery: string | undefined;
+  let asked = { mid: '', productid: '' };
+
+  const request = () => {
+    const { mid, productid } = asked;
+    const token = ++showing;
+    failed.value = false;
+    deps.client.form(
+      'ProductDetail',
+      { mid: requestCategory(mid), productid },
+      (records) => {
+        if (token !== showing) return;
+        const first = records[0];
+        shownBattery = JSON.stringify([mid, productid]);
+        batch(() => {
+          productLine.value = productid;
+          values.value = first
+            ? (Object.fromEntries(
+                Object.entries(DETAIL_FIELDS).map(([label, field]) => [label, fieldText(first, field)]),
+              ) as DetailValues)
+            : EMPTY_VALUES;
+          capacityLabel.value = mid === '2' ? DETAIL_LABELS.ampHourCapacity : DETAIL_LABELS.reserveCapacity;
+          drawings.value = first ? drawingList(deps.siteurl(), productid, records) : [];
+        });
+      },
+      () => {
+        if (token === showing) failed.value = true;
+      },
+    );
+  };
 
   const checkImagePars = (params: RouteParams) => {
     const productid = params.get('productid') ?? '';
     const mid = params.get('mid') ?? '';
     const next = detailHeading(mid);
     if (next) heading.value = next;
-    const token = ++showing;
-    deps.client.form('ProductDetail', { mid: requestCategory(mid), productid }, (records) => {
-      if (token !== showing) return;
-      const first = records[0];
+    asked = { mid, productid };
+    if (JSON.stringify([mid, productid]) !== shownBattery) {
+      shownBattery = undefined;
       batch(() => {
         productLine.value = productid;
-        values.value = first
-          ? (Object.fromEntries(
-              Object.entries(DETAIL_FIELDS).map(([label, field]) => [label, fieldText(first, field)]),
-            ) as DetailValues)
-          : EMPTY_VALUES;
-        capacityLabel.value = mid === '2' ? DETAIL_LABELS.ampHourCapacity : DETAIL_LABELS.reserveCapacity;
-        drawings.value = first ? drawingList(deps.siteurl(), productid, records) : [];
+        values.value = EMPTY_VALUES;
+        capacityLabel.value = '';
+        drawings.value = [];
       });
-    });
+    }
+    request();
   };
 
   return {
@@ -139,6 +179,10 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
       values: computed(() => values.value),
       capacityLabel: computed(() => capacityLabel.value),
       drawings: computed(() => drawings.value),
+      failed: computed(() => failed.value),
+      retry() {
+        if (failed.peek()) request();
+      },
     },
   };
 }

@@ -4,10 +4,6 @@ import {
   createTable,
   functionalUpdate,
   getCoreRowModel,
-  getPaginationRowModel,
-  getSortedRowModel,
-  type Row,
-  type SortingFn,
   type Table,
   type TableState,
 } from '@tanstack/table-core';
@@ -55,8 +51,51 @@ export function compareCells(a: string, b: string): number {
   return collator.compare(a, b);
 }
 
-const byCell: SortingFn<unknown> = (a: Row<unknown>, b: Row<unknown>, id: string) =>
-  compareCells(String(a.getValue(id) ?? ''), String(b.getValue(id) ?? ''));
+/** A cell read once for sorting: its number, or null for a text. */
+type SortKey = { readonly number: number | null; readonly text: string };
+const sortKey = (text: string): SortKey => ({ number: NUMBER.test(text) ? Number(text) : null, text });
+function compareKeys(a: SortKey, b: SortKey): number {
+  if (a.number !== null && b.number !== null) return a.number === b.number ? 0 : a.number < b.number ? -1 : 1;
+  if (a.number !== null) return -1;
+  if (b.number !== null) return 1;
+  return collator.compare(a.text, b.text);
+}
+
+/**
+ * The first `limit` records in the order of one column (ties in reply order), or in reply order.
+ * Each cell is read once, and only the `limit` best are kept while the records are walked, so a
+ * reply of any size costs time in proportion to its length when the rows in view are few.
+ */
+export function orderedRows<T>(
+  data: readonly T[],
+  cell: (record: T) => string,
+  direction: 'ascending' | 'descending' | 'none',
+  limit: number,
+): T[] {
+  if (direction === 'none' || data.length < 2) return data.slice(0, limit);
+  const sign = direction === 'descending' ? -1 : 1;
+  const keys = data.map((record) => sortKey(cell(record)));
+  const before = (i: number, j: number) => sign * compareKeys(keys[i]!, keys[j]!) || i - j;
+  if (limit >= data.length) {
+    const all = Array.from(data, (_, i) => i).sort(before);
+    return all.map((i) => data[i]!);
+  }
+  // The best `limit` indices so far, in order; a record enters only if it beats the last.
+  const best: number[] = [];
+  for (let i = 0; i < data.length; i++) {
+    if (best.length === limit && before(i, best[limit - 1]!) >= 0) continue;
+    let low = 0;
+    let high = best.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (before(best[middle]!, i) < 0) low = middle + 1;
+      else high = middle;
+    }
+    best.splice(low, 0, i);
+    if (best.length > limit) best.pop();
+  }
+  return best.map((i) => data[i]!);
+}
 
 const MIN_WIDTH = 40;
 
@@ -76,9 +115,7 @@ export function createGrid<T>(options: {
     minSize: MIN_WIDTH,
     enableSorting: column.sortable,
     sortDescFirst: false,
-    sortingFn: byCell as SortingFn<T>,
   }));
-  const paged = options.pageSize !== undefined;
   let state: TableState;
   const table: Table<T> = createTable<T>({
     data: [],
@@ -87,8 +124,6 @@ export function createGrid<T>(options: {
     onStateChange: () => {},
     renderFallbackValue: '',
     getCoreRowModel: getCoreRowModel(),
-    getSortedRowModel: getSortedRowModel(),
-    ...(paged ? { getPaginationRowModel: getPaginationRowModel() } : {}),
     columnResizeMode: 'onChange',
     enableMultiSort: false,
     autoResetPageIndex: false,
@@ -98,10 +133,11 @@ export function createGrid<T>(options: {
     pagination: { pageIndex: 0, pageSize: options.pageSize ?? Number.MAX_SAFE_INTEGER },
   });
   state = initial();
+  // The table keeps the sort and the column sizes; the records never go into it (it would build a
+  // row object for each, and sort them all, for the few in view): `orderedRows` picks those.
   const apply = () => {
     table.setOptions((prev) => ({
       ...prev,
-      data: data as T[],
       state,
       onStateChange: (updater) => {
         state = functionalUpdate(updater, state);
@@ -116,7 +152,12 @@ export function createGrid<T>(options: {
   return {
     rows: computed(() => {
       version.value;
-      return table.getRowModel().rows.map((row) => row.original);
+      const [sort] = state.sorting;
+      const direction = sort ? (sort.desc ? 'descending' : 'ascending') : 'none';
+      const id = sort?.id ?? '';
+      const { pageIndex, pageSize } = state.pagination;
+      const end = (pageIndex + 1) * pageSize;
+      return orderedRows(data, (record) => options.cell(record, id), direction, end).slice(end - pageSize);
     }),
     toggleSort(id) {
       const c = column(id);

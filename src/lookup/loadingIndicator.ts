@@ -1,6 +1,9 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 
 export const LOADING_MESSAGE = 'Loading...';
+/** What a screen whose request failed says, and its button that sends the request again. */
+export const LOAD_FAILED_MESSAGE = 'This could not be loaded.';
+export const TRY_AGAIN_LABEL = 'Try again';
 /** The overlay closes on this tick at the latest. */
 export const LOADING_SECONDS = 15;
 export const LOADING_TICK_MS = 1000;
@@ -11,11 +14,20 @@ export interface LoadingIndicator {
   readonly message: ReadonlySignal<string>;
   /** Whole seconds left before the overlay closes by itself. */
   readonly countdown: ReadonlySignal<number>;
-  /** Opens the overlay and (re)starts its countdown at 15. */
-  startLoading(): void;
-  /** Stops the countdown and closes the overlay. */
-  hideLoader(): void;
+  /**
+   * Opens the overlay and (re)starts its countdown at 15. The ticket names this opening: the
+   * overlay belongs to whoever opened it last.
+   */
+  startLoading(): LoadingTicket;
+  /**
+   * Stops the countdown and closes the overlay; with a ticket, only while that opening is the
+   * overlay's own, so a request that has been overtaken cannot close another's overlay.
+   */
+  hideLoader(ticket?: LoadingTicket): void;
 }
+
+/** One opening of the overlay. */
+export type LoadingTicket = number & { readonly __loadingTicket: unique symbol };
 
 /** Makes the app's loading indicator, closed. */
 export function createLoadingIndicator(): LoadingIndicator {
@@ -24,8 +36,9 @@ export function createLoadingIndicator(): LoadingIndicator {
   const countdown = signal(0, { name: 'loading-countdown' });
   // At most one countdown runs: every start and every close stops the one before.
   let timer: ReturnType<typeof setInterval> | undefined;
+  let opening = 0;
 
-  const hideLoader = () => {
+  const close = () => {
     if (timer !== undefined) clearInterval(timer);
     timer = undefined;
     batch(() => {
@@ -33,16 +46,21 @@ export function createLoadingIndicator(): LoadingIndicator {
       message.value = LOADING_MESSAGE;
     });
   };
+  const hideLoader = (ticket?: LoadingTicket) => {
+    if (ticket === undefined || ticket === opening) close();
+  };
   const startLoading = () => {
-    hideLoader();
+    close();
+    const ticket = ++opening as LoadingTicket;
     batch(() => {
       visible.value = true;
       countdown.value = LOADING_SECONDS;
     });
     timer = setInterval(() => {
       countdown.value -= 1;
-      if (countdown.value <= 0) hideLoader();
+      if (countdown.value <= 0) close();
     }, LOADING_TICK_MS);
+    return ticket;
   };
   return {
     visible: computed(() => visible.value),

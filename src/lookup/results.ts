@@ -43,6 +43,13 @@ export interface ResultsModel {
   readonly footnoteText: ReadonlySignal<string>;
   /** The footnote table, or null when the rows carry no marks. */
   readonly footnotes: ReadonlySignal<Grid<ServiceRecord> | null>;
+  /**
+   * Whether the showing's application list or its footnotes could not be loaded; the screen then
+   * says so and offers to send the failed request again.
+   */
+  readonly failed: ReadonlySignal<boolean>;
+  /** "Try again": sends the failed request of this showing again. */
+  retry(): void;
   /** The detail route of a row: where a row tap and its group-number link go. */
   detailRoute(record: ServiceRecord): Route;
   /** A row tap: the detail comes down from the top. */
@@ -79,21 +86,42 @@ export function createResultsScreen(deps: {
   const footnoteGrid = createGrid<ServiceRecord>({ columns: FOOTNOTE_COLUMNS, cell: fieldText });
   const total = signal(0, { name: 'results-total' });
   const all = signal(false, { name: 'results-all' });
+  const failed = signal(false, { name: 'results-failed' });
   let mid = '';
   let showing = 0;
   let footnoteAsks = 0;
+  let params: RouteParams = new Map();
+  // What "Try again" sends: the request that failed.
+  let again: (() => void) | undefined;
 
-  const checkPars = (params: RouteParams) => {
+  const requestList = () => {
+    const token = ++showing;
+    failed.value = false;
+    client.form(
+      'ApplicationList',
+      routeValues('ApplicationList', params),
+      (records) => {
+        if (token === showing) fill(records, token);
+      },
+      () => fail(token, requestList),
+    );
+  };
+
+  const fail = (token: number, retry: () => void) => {
+    if (token !== showing) return;
+    again = retry;
+    failed.value = true;
+  };
+
+  const checkPars = (shownWith: RouteParams) => {
+    params = shownWith;
     const shown = readResultsRoute(params);
     mid = shown.mid;
-    const token = ++showing;
     footnoteText.value = '';
     footnotes.value = null;
     total.value = 0;
     all.value = false;
-    client.form('ApplicationList', routeValues('ApplicationList', params), (records) => {
-      if (token === showing) fill(records, token);
-    });
+    requestList();
     const next = categoryHeading(mid);
     if (next) heading.value = next;
     groupTitle.value = mid === '5' ? POWERSPORTS_GROUP_TITLE : GROUP_TITLE;
@@ -120,11 +148,23 @@ export function createResultsScreen(deps: {
     if (text === '') return;
     footnoteGrid.reset([]);
     footnotes.value = footnoteGrid;
+    requestFootnotes(text, token);
+  };
+
+  const requestFootnotes = (text: string, token: number) => {
+    failed.value = false;
     const ask = ++footnoteAsks;
-    client.form('Footnotes', { fn: text }, (notes) => {
-      // Only the newest question's answer fills the table: after "Show all", the 25 rows' is stale.
-      if (token === showing && ask === footnoteAsks) footnoteGrid.reset(notes);
-    });
+    client.form(
+      'Footnotes',
+      { fn: text },
+      (notes) => {
+        // Only the newest question's answer fills the table: after "Show all", the 25 rows' is stale.
+        if (token === showing && ask === footnoteAsks) footnoteGrid.reset(notes);
+      },
+      () => {
+        if (ask === footnoteAsks) fail(token, () => requestFootnotes(text, token));
+      },
+    );
   };
 
   const detailRoute = (record: ServiceRecord) =>
@@ -141,6 +181,12 @@ export function createResultsScreen(deps: {
       cut: computed(() => !all.value && total.value > RESULTS_PAGE_SIZE),
       footnoteText: computed(() => footnoteText.value),
       footnotes: computed(() => footnotes.value),
+      failed: computed(() => failed.value),
+      retry() {
+        const retry = again;
+        again = undefined;
+        if (failed.peek() && retry) retry();
+      },
       detailRoute,
       openRow: (record) => navigator.navigate(detailRoute(record), 'drop'),
       openLink: (record) => navigator.navigate(detailRoute(record), 'slide'),

@@ -63,6 +63,14 @@ export interface SelectionScreenModel {
   setFilter(text: string): void;
   /** Enter in the filter field: with exactly one row left, that row is tapped. */
   submitFilter(): void;
+  /**
+   * Whether this showing's request failed (no answer, an error status, an unreadable reply, or
+   * none within 15 s); the screen then says so and offers to send it again. An empty reply is no
+   * failure.
+   */
+  readonly failed: ReadonlySignal<boolean>;
+  /** "Try again": sends the failed request of this showing again. */
+  retry(): void;
 }
 
 export interface SelectionDeps {
@@ -105,32 +113,49 @@ export function createSelectionScreen<N extends FormOperationName>(
     if (query === '') return rows.map((_, index) => index);
     return matchingRows(foldedTexts(rows), query);
   });
+  const failed = signal(false, { name: 'selection-failed' });
   let showing = 0;
   let params: RouteParams = new Map();
   let selected: number[] = [];
   const names = signal<readonly string[]>([], { name: 'selection-so-far' });
 
-  const show = (shownWith: RouteParams) => {
-    if (def.indicator) indicator.startLoading();
-    params = shownWith;
-    selected = [];
-    filter.value = '';
-    names.value = namesSoFar(shownWith);
+  const request = (label: string) => {
     const token = ++showing;
-    const label = typeof def.label === 'string' ? def.label : def.label(shownWith);
-    list.value = { label, rows: [], link: def.link ?? false };
-    client.form(def.operation, def.values(shownWith), (records) => {
-      // A reply for a showing that has been replaced would put another vehicle's rows under this
-      // screen's label; it is dropped, but like any list reply it still ends the overlay.
-      if (token === showing) {
+    failed.value = false;
+    const ticket = def.indicator ? indicator.startLoading() : undefined;
+    // A reply for a showing that has been replaced would put another vehicle's rows under this
+    // screen's label; it is dropped. The overlay is closed only by the request that opened it.
+    client.form(
+      def.operation,
+      def.values(params),
+      (records) => {
+        if (ticket !== undefined) indicator.hideLoader(ticket);
+        if (token !== showing) return;
         list.value = {
           label,
           rows: records.map((record) => ({ text: fieldText(record, def.displayField), record })),
           link: def.link ?? false,
         };
-      }
-      if (def.indicator) indicator.hideLoader();
-    });
+      },
+      () => {
+        if (ticket !== undefined) indicator.hideLoader(ticket);
+        if (token === showing) failed.value = true;
+      },
+    );
+  };
+
+  const show = (shownWith: RouteParams) => {
+    // The heading of the category asked for is up before the screen slides in, not the one of the
+    // category left behind; it is set again after the slide, as before.
+    const next = options.afterShow?.(shownWith);
+    if (next) heading.value = next;
+    params = shownWith;
+    selected = [];
+    filter.value = '';
+    names.value = namesSoFar(shownWith);
+    const label = typeof def.label === 'string' ? def.label : def.label(shownWith);
+    list.value = { label, rows: [], link: def.link ?? false };
+    request(label);
   };
 
   // The names the rows showed when this route was reached by taps, else the route's own values.
@@ -178,6 +203,10 @@ export function createSelectionScreen<N extends FormOperationName>(
       submitFilter() {
         const rows = shown.peek();
         if (filter.peek() !== '' && rows.length === 1) tap(rows[0]!);
+      },
+      failed: computed(() => failed.value),
+      retry() {
+        if (failed.peek()) request(list.peek().label);
       },
     },
   };

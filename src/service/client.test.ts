@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OPERATIONS, requestPairs } from './catalogue';
-import { createServiceClient, type FetchLike } from './client';
+import { createServiceClient, type FetchLike, MAX_REPLY_BYTES, REQUEST_TIMEOUT_MS } from './client';
 import { asRecords, fieldText, firstRecord } from './reply';
 
 const SERVER = 'https://site.test/VarnelMobileWebController/YMMHandler.ashx';
@@ -97,21 +97,77 @@ describe('query request', () => {
 });
 
 describe('reply delivery', () => {
+  // A JSON array of about this many bytes.
+  const big = (bytes: number) => `[${'{},'.repeat(Math.ceil((bytes - 4) / 3))}{}]`;
   it.each([
     ['an error status', () => Promise.resolve(new Response('[{"year":"2004"}]', { status: 500 }))],
     ['a body that is not JSON', () => Promise.resolve(new Response('<html>oops</html>'))],
     ['a transport error', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('%s goes to failure (query) and delivers nothing (form)', async (_what, reply) => {
+    ['a body over the size limit', () => Promise.resolve(new Response(big(MAX_REPLY_BYTES + 1)))],
+    [
+      'a body declared over the size limit',
+      () =>
+        Promise.resolve(new Response('[]', { headers: { 'Content-Length': String(MAX_REPLY_BYTES + 1) } })),
+    ],
+  ])('%s goes to failure, query and form alike', async (_what, reply) => {
     const { client } = recorder(reply);
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
     const onRecords = vi.fn();
+    const onFormFailure = vi.fn();
     client.query('VersionCheck', { version: '1.3' }, onSuccess, onFailure);
-    client.form('CarsYears', { mid: '1' }, onRecords);
-    await flush();
+    client.form('CarsYears', { mid: '1' }, onRecords, onFormFailure);
+    await vi.waitFor(() => expect(onFormFailure).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onFailure).toHaveBeenCalledTimes(1));
     expect(onSuccess).not.toHaveBeenCalled();
-    expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onRecords).not.toHaveBeenCalled();
+  });
+
+  it('reads a body just under the size limit, streamed in pieces, in full', async () => {
+    const body = big(MAX_REPLY_BYTES - 16);
+    const bytes = new TextEncoder().encode(body);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += 1 << 20)
+          controller.enqueue(bytes.slice(at, at + (1 << 20)));
+        controller.close();
+      },
+    });
+    const { client } = recorder(() => Promise.resolve(new Response(stream)));
+    const onRecords = vi.fn();
+    client.form('CarsYears', { mid: '1' }, onRecords, () => {});
+    await vi.waitFor(() => expect(onRecords).toHaveBeenCalledTimes(1));
+    expect(onRecords.mock.calls[0]![0]).toHaveLength(JSON.parse(body).length);
+  });
+
+  it('gives a lookup up after 15 s without an answer, aborting it; the login waits on', async () => {
+    vi.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const client = createServiceClient({
+        serverUrl: () => SERVER,
+        fetch: (_url, init) => {
+          signals.push(init.signal!);
+          return new Promise((_resolve, reject) =>
+            init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          );
+        },
+      });
+      const onFailure = vi.fn();
+      const onQueryFailure = vi.fn();
+      client.form('CarsYears', { mid: '1' }, () => {}, onFailure);
+      client.query('Login', { username: 'u', pwd: 'p' }, () => {}, onQueryFailure);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(onFailure).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      expect(signals[0]!.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(signals[1]!.aborted).toBe(false);
+      expect(onQueryFailure).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('parses JSON whatever the declared content type', async () => {

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { DETAIL_LABELS, type DetailModel, DRAWING_WIDTH } from '../../lookup/detail';
 import { BackButton, ScreenBody } from '../widgets';
-import { HeadingBand, TableScroll } from './widgets';
+import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
 /** The battery detail: heading, product line, drawings, then the dimensions and specification tables. */
 export function DetailScreen(props: { model: DetailModel }): JSX.Element {
@@ -16,6 +16,7 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
           <p class="product-line">
             <b>{model.productLine.value}</b>
           </p>
+          <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
           <div class="drawing-cell">
             {model.drawings.value.map((drawing, index) => (
               // The drawings are rebuilt whole from each reply; a name may repeat.

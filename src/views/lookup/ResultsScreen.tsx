@@ -4,7 +4,7 @@ import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { BackButton, ScreenBody } from '../widgets';
-import { HeadingBand, TableScroll } from './widgets';
+import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
 /** The results list: heading band and grid in one box, the footnote table below it. */
 export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
@@ -25,6 +25,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               {line2}
             </b>
           </div>
+          <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
           <TableScroll>
             <table class="results-table" style={tableStyle(grid, RESULT_COLUMNS)}>
               <Columns grid={grid} ids={RESULT_COLUMNS} filler="Qualifier" />

@@ -2,7 +2,7 @@ import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { SelectionScreenModel } from '../../lookup/selectionList';
 import { BackButton, ScreenBody } from '../widgets';
-import { HeadingBand } from './widgets';
+import { FailureNotice, HeadingBand } from './widgets';
 
 /** A selection screen: Back, the heading band (where the screen has one), the list. */
 export function SelectionScreen(props: {
@@ -40,6 +40,7 @@ function SelectionList(props: { model: SelectionScreenModel; soFarId: string }):
           </p>
         ) : null}
       </div>
+      <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
       {model.filterable.value ? <FilterField model={model} /> : null}
       <ul class="list-rows">
         {shown.map((index) => (

@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../images/icons';
 import type { CategoryHeading } from '../../lookup/headings';
+import { LOAD_FAILED_MESSAGE, TRY_AGAIN_LABEL } from '../../lookup/loadingIndicator';
 
 /**
  * The category heading band: the name in bold capitals on the left, the icon on the right. The icon
@@ -40,6 +41,19 @@ export function TableScroll(props: { class?: string; children: ComponentChildren
   return (
     <div ref={box} class={props.class ? `table-scroll ${props.class}` : 'table-scroll'}>
       {props.children}
+    </div>
+  );
+}
+
+/** The notice of a screen whose request failed, with the button that sends it again; no list row. */
+export function FailureNotice(props: { failed: boolean; onRetry: () => void }): JSX.Element | null {
+  if (!props.failed) return null;
+  return (
+    <div class="load-failure">
+      <p>{LOAD_FAILED_MESSAGE}</p>
+      <button type="button" class="wide-button" onClick={props.onRetry}>
+        {TRY_AGAIN_LABEL}
+      </button>
     </div>
   );
 }
