@@ -7,6 +7,7 @@ const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['startup', () => import('./startup')],
   ['service', () => import('./service')],
   ['selection', () => import('./selection')],
+  ['results', () => import('./results')],
 ];
 for (const [name, load] of benches) {
   if (only && only !== name) continue;

@@ -93,7 +93,14 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(found).toEqual([]);
 
     // A new screen slides in, but not for someone who asked the system for less motion.
-    const moving = () => page.evaluate(() => document.getAnimations().length);
+    // (The tap guard is an animation too, of pointer events only: nothing moves.)
+    const moving = () =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => !(a instanceof CSSAnimation && a.animationName === 'tap-guard')).length,
+      );
     await tab(page, 'Home');
     await expect.poll(() => screenNamed(page)).toBe('tabstrip-home');
     expect(await moving()).toBeGreaterThan(0);

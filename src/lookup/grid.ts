@@ -72,7 +72,7 @@ export function orderedRows<T>(
   direction: 'ascending' | 'descending' | 'none',
   limit: number,
 ): T[] {
-  if (direction === 'none' || data.length < 2) return data.slice(0, limit);
+  if (direction === 'none' || data.length < 2 || limit <= 0) return data.slice(0, Math.max(0, limit));
   const sign = direction === 'descending' ? -1 : 1;
   const keys = data.map((record) => sortKey(cell(record)));
   const before = (i: number, j: number) => sign * compareKeys(keys[i]!, keys[j]!) || i - j;

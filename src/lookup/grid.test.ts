@@ -1,0 +1,38 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { compareCells, orderedRows } from './grid';
+
+describe('the rows in view', () => {
+  // The plain way: every record sorted (Array.prototype.sort is stable), then cut.
+  const reference = (cells: string[], direction: 'ascending' | 'descending' | 'none', limit: number) => {
+    const indices = cells.map((_, i) => i);
+    if (direction !== 'none') {
+      const sign = direction === 'descending' ? -1 : 1;
+      indices.sort((a, b) => sign * compareCells(cells[a]!, cells[b]!));
+    }
+    return indices.slice(0, limit);
+  };
+  const cell = fc.oneof(
+    fc.constantFrom('', '0', '10', '9', '9.5', '-1', '1e2', ' 7 ', 'abc', 'ABC', 'b', 'é'),
+    fc.integer({ min: -50, max: 50 }).map(String),
+    fc.string({ maxLength: 3 }),
+  );
+
+  it('are the first records of a stable full sort, ties in reply order, for every size and cut', () => {
+    fc.assert(
+      fc.property(
+        fc.array(cell, { maxLength: 80 }),
+        fc.constantFrom('ascending', 'descending', 'none') as fc.Arbitrary<
+          'ascending' | 'descending' | 'none'
+        >,
+        fc.integer({ min: 0, max: 100 }),
+        (cells, direction, limit) => {
+          const records = cells.map((text, i) => ({ text, i }));
+          const got = orderedRows(records, (r) => r.text, direction, limit).map((r) => r.i);
+          expect(got).toEqual(reference(cells, direction, limit));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
