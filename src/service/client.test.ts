@@ -97,8 +97,8 @@ describe('query request', () => {
 });
 
 describe('reply delivery', () => {
-  // A JSON array of about this many bytes.
-  const big = (bytes: number) => `[${'{},'.repeat(Math.ceil((bytes - 4) / 3))}{}]`;
+  // A JSON array of one record, of exactly this many bytes.
+  const big = (bytes: number) => `[{"x":"${'a'.repeat(bytes - 10)}"}]`;
   it.each([
     ['an error status', () => Promise.resolve(new Response('[{"year":"2004"}]', { status: 500 }))],
     ['a body that is not JSON', () => Promise.resolve(new Response('<html>oops</html>'))],
@@ -137,7 +137,7 @@ describe('reply delivery', () => {
     const onRecords = vi.fn();
     client.form('CarsYears', { mid: '1' }, onRecords, () => {});
     await vi.waitFor(() => expect(onRecords).toHaveBeenCalledTimes(1));
-    expect(onRecords.mock.calls[0]![0]).toHaveLength(JSON.parse(body).length);
+    expect(onRecords.mock.calls[0]![0]).toEqual(JSON.parse(body));
   });
 
   it('gives a lookup up after 15 s without an answer, aborting it; the login waits on', async () => {
