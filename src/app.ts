@@ -53,7 +53,15 @@ export function createApp(deps: {
   // Only a logged-in user reaches the lookup screens, so their code stays out of the start screen's.
   const lookup = createLazyLookup(
     (chunk) => ({
-      ...chunk.createLookupScreens({ client, navigator, guards, indicator, recent, siteurl: deps.siteurl }),
+      ...chunk.createLookupScreens({
+        client,
+        navigator,
+        guards,
+        indicator,
+        recent,
+        share: (title, text) => platform.share(title, text),
+        siteurl: deps.siteurl,
+      }),
       View: chunk.LookupScreenView,
     }),
     deps.importLookup,

@@ -1,4 +1,5 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
+import type { Platform, ShareOutcome } from '../platform/types';
 import type { ServiceClient } from '../service/client';
 import { fieldText, type ServiceRecord } from '../service/reply';
 import { percentEncode, type RouteParams } from '../shell/route';
@@ -67,6 +68,12 @@ export interface DetailModel {
   readonly failed: ReadonlySignal<boolean>;
   /** "Try again": sends the failed request of this showing again. */
   retry(): void;
+  /** Whether the figures on screen came from a reply, so there is something to share. */
+  readonly shareable: ReadonlySignal<boolean>;
+  /** What the last share of this showing came to; null before one. */
+  readonly shareOutcome: ReadonlySignal<ShareOutcome | null>;
+  /** Hands the battery's summary to the share sheet (or the clipboard); nothing before a reply. */
+  share(): Promise<void>;
 }
 
 const EMPTY_VALUES = Object.fromEntries(Object.keys(DETAIL_FIELDS).map((k) => [k, ''])) as DetailValues;
@@ -104,13 +111,44 @@ export function drawingList(
   return drawings;
 }
 
+const plain = (label: string) =>
+  label
+    .replace(/\u00a0/g, '')
+    .replace(/ +/g, ' ')
+    .trim();
+
+/**
+ * A short plain-text summary of the battery on screen, values as received: number and category,
+ * cold-cranking amps, the capacity under the label the screen gives it, the dimensions in mm and in.
+ */
+export function shareSummary(
+  productid: string,
+  category: string,
+  v: DetailValues,
+  capacityLabel: string,
+): string {
+  const size = (label: string, mm: string, inches: string) => `${plain(label)}: ${mm} mm / ${inches} in`;
+  return [
+    category ? `${productid} · ${category}` : productid,
+    `CCA: ${v.lblCCA}`,
+    `${plain(capacityLabel || DETAIL_LABELS.reserveCapacity)}: ${v.lblRCM}`,
+    size(DETAIL_LABELS.length, v.lblLengthMm, v.lblLengthIn),
+    size(DETAIL_LABELS.width, v.lblWidthMm, v.lblWidthIn),
+    size(DETAIL_LABELS.height, v.lblHeightMm, v.lblHeightIn),
+  ].join('\n');
+}
+
 /**
  * The battery detail: the heading changes at once. Asked for another battery than the one shown
  * (another number or category), it clears the shown figures and drawings at once and shows the
  * number asked for, so no battery's figures ever stand under another's number; the figures come
  * only from the reply for that battery.
  */
-export function createDetailScreen(deps: { client: ServiceClient; siteurl: () => string }): {
+export function createDetailScreen(deps: {
+  client: ServiceClient;
+  siteurl: () => string;
+  share?: Platform['share'];
+}): {
   hooks: ScreenHooks;
   model: DetailModel;
 } {
@@ -120,6 +158,10 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
   const capacityLabel = signal('', { name: 'lblCapacity' });
   const drawings = signal<readonly Drawing[]>([], { name: 'td1' });
   const failed = signal(false, { name: 'detail-failed' });
+  // The category of the battery on screen, which the heading leaves for the next one at once.
+  const shownCategory = signal('', { name: 'detail-shown-category' });
+  const shareOutcome = signal<ShareOutcome | null>(null, { name: 'detail-share' });
+  const shareable = signal(false, { name: 'detail-shareable' });
   let showing = 0;
   // The battery whose figures are on screen: its category and number.
   let shownBattery: string | undefined;
@@ -138,6 +180,8 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
         shownBattery = JSON.stringify([mid, productid]);
         batch(() => {
           productLine.value = productid;
+          shownCategory.value = heading.peek().text;
+          shareable.value = true;
           values.value = first
             ? (Object.fromEntries(
                 Object.entries(DETAIL_FIELDS).map(([label, field]) => [label, fieldText(first, field)]),
@@ -158,11 +202,13 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
     const mid = params.get('mid') ?? '';
     const next = detailHeading(mid);
     if (next) heading.value = next;
+    shareOutcome.value = null;
     asked = { mid, productid };
     if (JSON.stringify([mid, productid]) !== shownBattery) {
       shownBattery = undefined;
       batch(() => {
         productLine.value = productid;
+        shareable.value = false;
         values.value = EMPTY_VALUES;
         capacityLabel.value = '';
         drawings.value = [];
@@ -182,6 +228,20 @@ export function createDetailScreen(deps: { client: ServiceClient; siteurl: () =>
       failed: computed(() => failed.value),
       retry() {
         if (failed.peek()) request();
+      },
+      shareable: computed(() => shareable.value),
+      shareOutcome: computed(() => shareOutcome.value),
+      async share() {
+        if (!deps.share || !shareable.peek()) return;
+        const token = showing;
+        const text = shareSummary(
+          productLine.peek(),
+          shownCategory.peek(),
+          values.peek(),
+          capacityLabel.peek(),
+        );
+        const outcome = await deps.share(`Battery ${productLine.peek()}`, text);
+        if (token === showing) shareOutcome.value = outcome;
       },
     },
   };

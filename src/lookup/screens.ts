@@ -1,3 +1,4 @@
+import type { Platform } from '../platform/types';
 import { PRODUCT_TYPES, REFERENCE_NUMBERS } from '../reference/reference';
 import type { ServiceClient } from '../service/client';
 import type { Guards } from '../shell/guards';
@@ -19,6 +20,8 @@ export interface LookupDeps {
   indicator: LoadingIndicator;
   /** Where each results showing is remembered for Home. */
   recent?: Pick<RecentVehicles, 'remember'>;
+  /** The device's share sheet, or its clipboard where it has none. */
+  share?: Platform['share'];
   siteurl: () => string;
 }
 

@@ -3,7 +3,10 @@ import { DETAIL_LABELS, type DetailModel, DRAWING_WIDTH } from '../../lookup/det
 import { BackButton, ScreenBody } from '../widgets';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
-/** The battery detail: heading, product line, drawings, then the dimensions and specification tables. */
+/**
+ * The battery detail: heading, product line, drawings, then the dimensions and specification
+ * tables, and last the button that shares the battery's figures.
+ */
 export function DetailScreen(props: { model: DetailModel }): JSX.Element {
   const { model } = props;
   const values = model.values.value;
@@ -66,6 +69,7 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
           </tbody>
         </table>
       </TableScroll>
+      <ShareBar model={model} />
     </ScreenBody>
   );
 }
@@ -81,5 +85,21 @@ function ValueRow(props: { label: string; values: string[] }): JSX.Element {
         </td>
       ))}
     </tr>
+  );
+}
+
+/** "Share", and "Copied" once the summary went to the clipboard instead of a share sheet. */
+function ShareBar(props: { model: DetailModel }): JSX.Element {
+  const { model } = props;
+  const waiting = !model.shareable.value;
+  return (
+    <div class="share-bar">
+      <button type="button" class="share-button" disabled={waiting} onClick={() => void model.share()}>
+        Share
+      </button>
+      <span class="share-status" aria-live="polite">
+        {model.shareOutcome.value === 'copied' ? 'Copied' : ''}
+      </span>
+    </div>
   );
 }

@@ -267,3 +267,68 @@ describe('recent vehicles on Home', () => {
     again.unmount();
   });
 });
+
+describe('sharing a battery', () => {
+  const detail = {
+    '6': [
+      {
+        MaxDim_L_M: '260',
+        MaxDim_W_M: '173',
+        MaxDim_H_M: '225',
+        MaxDim_L_E: '10.25',
+        MaxDim_W_E: '6.8125',
+        MaxDim_H_E: '8.875',
+        Volt: '12',
+        Cells: '6',
+        OEPerfRange_CC: '600',
+        OEPerfRange_RC: '70',
+        PostTerminalAll: 'SAE',
+        AssemblyFigure: 'A1',
+        PostTerminal: '',
+      },
+    ],
+  };
+
+  it('"Share" hands a plain summary to the share sheet; "Copied" shows only when it went to the clipboard', async () => {
+    const v = await mountApp(detail);
+    await v.open('imageview', ['mid', '2'], ['productid', '24F']);
+    await v.click('Share');
+    expect(v.platform.shared).toEqual([
+      {
+        title: 'Battery 24F',
+        text: [
+          '24F · TRUCKS',
+          'CCA: 600',
+          'Capacity Ah (10 hr): 70',
+          'Length: 260 mm / 10.25 in',
+          'Width: 173 mm / 6.8125 in',
+          'Height: 225 mm / 8.875 in',
+        ].join('\n'),
+      },
+    ]);
+    const status = () => v.visible().querySelector('.share-status')!.textContent;
+    expect(status()).toBe('');
+    v.platform.shareOutcome = 'copied';
+    await v.click('Share');
+    expect(status()).toBe('Copied');
+    // The next showing starts without it.
+    await v.open('imageview', ['mid', '1'], ['productid', '24F']);
+    expect(status()).toBe('');
+    await v.click('Share');
+    expect(v.platform.shared.at(-1)?.text.split('\n').slice(0, 3)).toEqual([
+      '24F · PASSENGER CAR AND LT TRUCK',
+      'CCA: 600',
+      'Reserve Capacity Minutes @ 80°F (-27°C): 70',
+    ]);
+    v.unmount();
+  });
+
+  it('before the first reply there is nothing to share', async () => {
+    const v = await mountApp({});
+    v.service.hold();
+    await v.open('imageview', ['mid', '1'], ['productid', '24F']);
+    const button = [...v.visible().querySelectorAll('button')].find((b) => b.textContent === 'Share')!;
+    expect(button.disabled).toBe(true);
+    v.unmount();
+  });
+});
