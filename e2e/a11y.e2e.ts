@@ -152,10 +152,9 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     await shown(page).locator('.footnote-table tbody tr').first().waitFor();
     found.push(...(await audit(page)));
     await expect(sideways(page)).resolves.toEqual([]);
-    // Readable at 360 px: the qualifiers still take the spare width and no text leaves its cell.
+    // Readable at 360 px: every column at its own width and no text leaves its cell.
     await page.setViewportSize({ width: 360, height: 844 });
-    const [qualifiers, ...numbers] = await shownWidths(shown(page).locator('table.results-table'));
-    expect([qualifiers! > 90, ...numbers]).toEqual([true, 85, 60, 60]);
+    await expect(shownWidths(shown(page).locator('table.results-table'))).resolves.toEqual([90, 85, 60, 60]);
     const cutOff = shown(page)
       .locator('table.results-table :is(th, td), table.footnote-table :is(th, td)')
       .evaluateAll((cells) => cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent));
@@ -213,11 +212,9 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
 
     // Enter and Space cycle a title's order; Alt+Right and Alt+Left widen and narrow its column.
     // Widths are read as shown, at the usual text size (the grid's widths and steps are pixels
-    // there): the number columns at their own widths, the qualifiers taking the spare width.
+    // there): every column at its own width.
     const results = shown(page).locator('table.results-table');
-    const [qualifiers, , ccaWidth] = await shownWidths(results);
-    expect(await shownWidths(results)).toEqual([qualifiers, 85, 60, 60]);
-    expect(qualifiers).toBeGreaterThan(90);
+    expect(await shownWidths(results)).toEqual([90, 85, 60, 60]);
     const cca = shown(page).locator('th[aria-sort]').nth(2);
     await shown(page).getByRole('button', { name: 'CCA', exact: true }).focus();
     await page.keyboard.press('Enter');
@@ -228,24 +225,22 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     await expect.poll(() => cca.getAttribute('aria-sort')).toBe('none');
     // Each step moves its own column only, narrowing as surely as widening.
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(() => shownWidths(results)).toEqual([qualifiers, 85, ccaWidth! + 16, 60]);
+    await expect.poll(() => shownWidths(results)).toEqual([90, 85, 76, 60]);
     await page.keyboard.press('Alt+ArrowLeft');
     await page.keyboard.press('Alt+ArrowLeft');
-    await expect.poll(() => shownWidths(results)).toEqual([qualifiers, 85, ccaWidth! - 16, 60]);
+    await expect.poll(() => shownWidths(results)).toEqual([90, 85, 44, 60]);
     await expect(cca.getAttribute('aria-sort')).resolves.toBe('none');
     await expect(screenNamed(page)).resolves.toBe('grid-view');
     await shown(page).locator('th[aria-sort]').first().getByRole('button').focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('Alt+ArrowLeft');
-    await expect.poll(() => shownWidths(results)).toEqual([qualifiers! - 48, 85, ccaWidth! - 16, 60]);
+    await expect.poll(() => shownWidths(results)).toEqual([42, 85, 44, 60]);
     await page.keyboard.press('Alt+ArrowRight');
-    await expect.poll(() => shownWidths(results)).toEqual([qualifiers! - 32, 85, ccaWidth! - 16, 60]);
+    await expect.poll(() => shownWidths(results)).toEqual([58, 85, 44, 60]);
 
-    // The footnote numbers at their own width, the texts taking the spare width; a drag on a
-    // title's edge moves that column alone, both ways.
+    // The footnote columns at their own widths; a drag on a title's edge moves that column alone,
+    // both ways.
     const notes = shown(page).locator('table.footnote-table');
-    const [, noteText] = await shownWidths(notes);
-    expect(await shownWidths(notes)).toEqual([50, noteText]);
-    expect(noteText).toBeGreaterThan(245);
+    expect(await shownWidths(notes)).toEqual([50, 245]);
     const drag = async (by: number) => {
       const resizer = notes.locator('th .col-resizer').first();
       await resizer.scrollIntoViewIfNeeded();
@@ -256,9 +251,9 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
       await page.mouse.up();
     };
     await drag(30);
-    await expect.poll(() => shownWidths(notes)).toEqual([80, noteText]);
+    await expect.poll(() => shownWidths(notes)).toEqual([80, 245]);
     await drag(-35);
-    await expect.poll(() => shownWidths(notes)).toEqual([45, noteText]);
+    await expect.poll(() => shownWidths(notes)).toEqual([45, 245]);
 
     // Enter on a row's group number opens its detail; Back by keyboard returns to the results.
     await go(links[0]!, 'Enter', 'imageview');

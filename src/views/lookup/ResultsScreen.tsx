@@ -28,7 +28,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
           <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
           <TableScroll>
             <table class="results-table" style={tableStyle(grid, RESULT_COLUMNS)}>
-              <Columns grid={grid} ids={RESULT_COLUMNS} filler="Qualifier" />
+              <Columns grid={grid} ids={RESULT_COLUMNS} />
               <thead>
                 <tr>
                   <SortTitle grid={grid} id="Qualifier">
@@ -105,26 +105,19 @@ const textScale = (element: Element) =>
   (Number.parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize) || REM_PX) / REM_PX;
 
 /**
- * A table's width. Until a column is resized it fills its box (its filler column takes the spare
- * width) and is never narrower than all its columns' widths; from then on it is exactly as wide
- * as its columns, so that a narrowed column gives its width up instead of handing it to another.
+ * A table exactly as wide as its columns at their grid widths, so that a narrowed column gives
+ * its width up instead of handing it to another, and every column shows the width it was given.
  */
 function tableStyle(grid: Grid<ServiceRecord>, ids: readonly string[]): JSX.CSSProperties {
-  const total = rem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0));
-  return grid.resized.value ? { width: total } : { width: '100%', minWidth: total };
+  return { width: rem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0)) };
 }
 
-/**
- * The columns at their grid widths. The filler (the column of long texts) has no width of its own
- * until a column is resized, so that it takes what the screen has to spare.
- */
-function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[]; filler: string }): JSX.Element {
-  const { grid, ids, filler } = props;
-  const filling = !grid.resized.value;
+function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[] }): JSX.Element {
+  const { grid, ids } = props;
   return (
     <colgroup>
       {ids.map((id) => (
-        <col key={id} style={filling && id === filler ? undefined : { width: rem(grid.widthOf(id)) }} />
+        <col key={id} style={{ width: rem(grid.widthOf(id)) }} />
       ))}
     </colgroup>
   );
@@ -231,7 +224,7 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
   return (
     <TableScroll class="footnotes">
       <table class="footnote-table" style={tableStyle(grid, FOOTNOTE_COLUMNS)}>
-        <Columns grid={grid} ids={FOOTNOTE_COLUMNS} filler="FootnoteText" />
+        <Columns grid={grid} ids={FOOTNOTE_COLUMNS} />
         <thead>
           <tr>
             <th scope="col" data-column="FootnoteID">
