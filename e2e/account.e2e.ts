@@ -44,4 +44,31 @@ describe('account against the reference service', () => {
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
     await expect(page.getByLabel('Username:').inputValue()).resolves.toBe('');
   });
+
+  it('the Login button says it is busy while the attempt is open, and only then', async () => {
+    const page = await stack.newPage();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The login's own request is held back; the version check goes through.
+    await page.route(
+      (url) => url.pathname.endsWith('/YMMHandler.ashx') && url.searchParams.get('id') === '0',
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    const login = page.getByRole('button', { name: 'Login' });
+    await expect(login.getAttribute('aria-busy')).resolves.toBeNull();
+    await page.getByLabel('Username:').fill('demo');
+    await page.getByLabel('Password:').fill(DEMO_PASSWORD);
+    await login.tap();
+    await expect.poll(() => login.getAttribute('aria-busy')).toBe('true');
+    // Its busy state shows: a ring beside the label.
+    const ring = await login.evaluate((b) => getComputedStyle(b, '::after').borderTopStyle);
+    expect(ring).toBe('solid');
+    release();
+    await page.getByRole('button', { name: 'Reference Information' }).waitFor({ state: 'visible' });
+  });
 });

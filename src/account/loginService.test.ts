@@ -172,6 +172,41 @@ describe('onLogin', () => {
     ]);
     expect(t.sent).toEqual([]);
   });
+
+  it.each<[string, Record<string, Answer[]>]>([
+    ['logged in', { '32': [{ body: current('Current') }], '0': [{ body: GOOD_LOGIN }] }],
+    ['wrong password', { '32': [{ body: current('Current') }], '0': [{ body: '[{"auth":"False"}]' }] }],
+    ['login request failed', { '32': [{ body: current('Current') }], '0': ['fail'] }],
+    ['version check failed', { '32': ['fail'] }],
+    ['version dropped', { '32': [{ body: current('Drop', 'Update') }] }],
+    ['no version record', { '32': [{ body: '[]' }] }],
+  ])(
+    'is busy from the tap until the attempt ends (%s); a second tap starts a second attempt',
+    async (_end, answers) => {
+      const doubled = Object.fromEntries(
+        Object.entries(answers).map(([id, list]) => [id, [...list, ...list]]),
+      );
+      const t = setup(doubled);
+      expect(t.m.busy.value).toBe(false);
+      t.type('dreyes', 'pass');
+      t.app.login.onLogin();
+      expect(t.m.busy.value).toBe(true);
+      await settle(5);
+      t.type('dreyes', 'pass');
+      t.app.login.onLogin();
+      expect(t.sent.filter((r) => r.id === '32')).toHaveLength(2);
+      await settle(50);
+      expect(t.m.busy.value).toBe(false);
+    },
+  );
+
+  it('is not busy after a refused tap (an empty field, offline)', () => {
+    const t = setup({}, 'none');
+    t.app.login.onLogin();
+    t.type('dreyes', 'pass');
+    t.app.login.onLogin();
+    expect(t.m.busy.value).toBe(false);
+  });
 });
 
 describe('service watchdog', () => {

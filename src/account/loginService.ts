@@ -18,6 +18,8 @@ export interface LoginViewModel {
   readonly company: ReadonlySignal<string>;
   readonly phonenumber: ReadonlySignal<string>;
   readonly emailaddress: ReadonlySignal<string>;
+  /** Whether a login attempt is open (from "Login" to its answer or failure); the button says so. */
+  readonly busy: ReadonlySignal<boolean>;
 }
 
 export interface LoginService {
@@ -68,6 +70,8 @@ export function createLoginService(deps: {
   const phonenumber = signal('', { name: 'phonenumber' });
   const emailaddress = signal('', { name: 'emailaddress' });
   const varnelservice = signal(false, { name: 'varnelservice' });
+  // The attempts open: a second tap starts a second attempt beside the first.
+  const attempts = signal(0, { name: 'login-attempts' });
   const versionTitle = `Version ${appversion}`;
   const alert = (message: string, title: string) => platform.alert(message, title, OK);
 
@@ -100,6 +104,16 @@ export function createLoginService(deps: {
     setTimeout(tick, WATCHDOG_TICK_MS);
   };
 
+  /** Opens an attempt; the function it gives closes it, once, at the attempt's end. */
+  const openAttempt = () => {
+    attempts.value++;
+    let open = true;
+    return () => {
+      if (open) attempts.value--;
+      open = false;
+    };
+  };
+
   const versionCheckFailed = () => {
     alert(MSG_VERSION_CHECK_FAILED, versionTitle);
     alert(MSG_VERSION_CHECK_FAILED, MSG_VERSION_CHECK_FAILED);
@@ -111,11 +125,12 @@ export function createLoginService(deps: {
     reset();
   };
 
-  const sendLogin = (user: string, pwd: string) => {
+  const sendLogin = (user: string, pwd: string, end: () => void) => {
     client.query(
       'Login',
       { username: user, pwd },
       (reply) => {
+        end();
         varnelservice.value = true;
         const record = firstRecord(reply);
         // A parsed reply without a first record cannot say yes: it ends the attempt as a failed login.
@@ -134,7 +149,10 @@ export function createLoginService(deps: {
         });
         navigator.navigate(route('tabstrip-home'));
       },
-      loginFailed,
+      () => {
+        end();
+        loginFailed();
+      },
     );
   };
 
@@ -144,19 +162,29 @@ export function createLoginService(deps: {
     const pwd = password.value.trim();
     if (user === '' || pwd === '') return alert(MSG_BOTH_REQUIRED, LOGIN_FAILED);
     if (!guards.isOnline()) return guards.networkAlert();
+    const end = openAttempt();
     client.query(
       'VersionCheck',
       { version: appversion },
       (reply) => {
         varnelservice.value = true;
         const record = firstRecord(reply);
-        if (!record) return versionCheckFailed();
+        if (!record) {
+          end();
+          return versionCheckFailed();
+        }
         const action = fieldText(record, 'action');
         if (action === 'Warning' || action === 'Drop') alert(fieldText(record, 'description'), versionTitle);
-        if (action === 'Drop') return reset();
-        sendLogin(user, pwd);
+        if (action === 'Drop') {
+          end();
+          return reset();
+        }
+        sendLogin(user, pwd, end);
       },
-      versionCheckFailed,
+      () => {
+        end();
+        versionCheckFailed();
+      },
     );
     startWatchdog();
   };
@@ -171,6 +199,7 @@ export function createLoginService(deps: {
       company: computed(() => company.value),
       phonenumber: computed(() => phonenumber.value),
       emailaddress: computed(() => emailaddress.value),
+      busy: computed(() => attempts.value > 0),
     },
     varnelservice: computed(() => varnelservice.value),
     onLogin,

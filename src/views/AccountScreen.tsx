@@ -125,7 +125,12 @@ export function AccountScreen(props: { first: boolean }): JSX.Element {
                 m.password.value = event.currentTarget.value;
               }}
             />
-            <button type="button" class="wide-button" onClick={() => login.onLogin()}>
+            <button
+              type="button"
+              class="wide-button login-button"
+              aria-busy={m.busy.value ? 'true' : undefined}
+              onClick={() => login.onLogin()}
+            >
               Login
             </button>
           </>
