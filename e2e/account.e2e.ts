@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, type Stack, startStack } from './harness';
+import { logIn } from './roads';
 
 describe('account against the reference service', () => {
   let stack: Stack;
@@ -70,5 +71,25 @@ describe('account against the reference service', () => {
     expect(ring).toBe('solid');
     release();
     await page.getByRole('button', { name: 'Reference Information' }).waitFor({ state: 'visible' });
+  });
+
+  it('in a browser, "visit the Varnel web site" and "Go To Full Web Site" open the site page in a new tab, without a handle back', async () => {
+    const page = await stack.newPage();
+    for (const [screen, link] of [
+      [null, 'visit the Varnel web site'],
+      ['About', 'Go To Full Web Site'],
+    ] as const) {
+      if (screen) {
+        await logIn(page);
+        await page.getByRole('navigation').getByRole('button', { name: screen }).tap();
+      }
+      const opened = page.context().waitForEvent('page');
+      await page.locator('section.screen:not([hidden])').getByRole('link', { name: link }).tap();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(new URL(tab.url()).pathname).toBe('/Default.aspx');
+      await expect(tab.evaluate(() => window.opener)).resolves.toBeNull();
+      await tab.close();
+    }
   });
 });

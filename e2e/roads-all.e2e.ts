@@ -152,7 +152,7 @@ describe('every road of the app, one page for all', () => {
     await expectList(page, { label: 'Select Powersports Number' });
   });
 
-  it('About: version, contact, notice, the mail link, and the site link that leaves the page alone', async () => {
+  it('About: version, contact, notice, the mail link, and the site link that opens a new tab and leaves the page alone', async () => {
     const { page } = session;
     await tab(page, 'About');
     await expectScreen(page, 'tabstrip-about');
@@ -173,12 +173,16 @@ describe('every road of the app, one page for all', () => {
       200,
       expect.stringMatching(/^text\/html/),
     ]);
-    // ...but a browser is neither Android nor iOS: the tap opens nothing and the app stays on About.
-    const before = page.context().pages().length;
+    // ...and in a browser the tap opens it in a new tab; the app stays on About.
     const url = page.url();
+    const opened = page.context().waitForEvent('page');
     await site.tap();
+    const newTab = await opened;
+    await newTab.waitForLoadState();
+    expect(new URL(newTab.url()).pathname).toBe('/Default.aspx');
+    await newTab.close();
     await expectScreen(page, 'tabstrip-about');
-    expect([page.context().pages().length, page.url()]).toEqual([before, url]);
+    expect(page.url()).toBe(url);
     await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
   });
 });

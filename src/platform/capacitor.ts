@@ -43,6 +43,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     },
     connectionType: () => connection,
     os: () => os,
+    inBrowser: false,
     openUrl(url) {
       void Browser.open({ url }).catch(() => {});
     },

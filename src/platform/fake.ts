@@ -13,6 +13,8 @@ export interface FakePlatform extends Platform {
   splashHidden: boolean;
   setConnection(type: string): void;
   setOs(os: OperatingSystem): void;
+  /** Whether it plays the browser's device layer (false: a native shell's). */
+  inBrowser: boolean;
   /** Fires the device-ready event. */
   fireDeviceReady(): void;
   /** Presses the Android back button. */
@@ -58,6 +60,7 @@ export function createFakePlatform(init: { connection?: string; os?: OperatingSy
     },
     connectionType: () => connection,
     os: () => os,
+    inBrowser: false,
     openUrl(url) {
       fake.opened.push(url);
     },

@@ -27,7 +27,12 @@ export interface Platform {
   connectionType(): string;
   /** The system the device runs. */
   os(): OperatingSystem;
-  /** Opens an address in the system's browser, outside the app. */
+  /**
+   * Whether the app runs in a web browser (the web build), where an address opens in a new tab,
+   * rather than in a native shell.
+   */
+  readonly inBrowser: boolean;
+  /** Opens an address in the system's browser, outside the app (in a browser: a new tab). */
   openUrl(url: string): void;
   /** Registers the handler of the Android hardware back button. */
   onBackButton(handler: () => void): void;

@@ -20,6 +20,7 @@ export function createWebPlatform(doc: Document = document): Platform {
       return nav && nav.onLine === false ? 'none' : 'unknown';
     },
     os: () => 'other',
+    inBrowser: true,
     openUrl(url) {
       doc.defaultView?.open(url, '_blank', 'noopener');
     },

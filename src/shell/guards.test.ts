@@ -63,12 +63,14 @@ describe('screen checks', () => {
 
 describe('openExternal', () => {
   it.each([
-    ['android', ['https://site.test/Default.aspx']],
-    ['ios', ['https://site.test/Default.aspx']],
-    ['other', []],
-  ] as const)('on %s opens %j', (os, opened) => {
+    ['android', false, ['https://site.test/Default.aspx']],
+    ['ios', false, ['https://site.test/Default.aspx']],
+    ['other', false, []],
+    ['other', true, ['https://site.test/Default.aspx']],
+  ] as const)('on %s (in a browser: %s) opens %j', (os, inBrowser, opened) => {
     const { app, platform, screen } = setup();
     platform.setOs(os);
+    platform.inBrowser = inBrowser;
     app.openExternal();
     expect(platform.opened).toEqual(opened);
     expect(screen()).toBe('1stlogin');
