@@ -9,6 +9,8 @@ import { replaceCatalogueIn } from './write';
  * below the server's max_connections (100 by default).
  */
 export const POOL_SIZE = 4;
+/** How long a request waits for a connection to the database. */
+export const CONNECT_TIMEOUT_MS = 5000;
 
 /** A database URL fit for a message: without its password. */
 export function displayUrl(url: string): string {
@@ -26,7 +28,13 @@ export function displayUrl(url: string): string {
  * when the schema is new, in one transaction: services starting together wait for the first.
  */
 export async function openPostgres(url: string): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, application_name: 'ostaveo' });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    // A database that does not answer fails the request after this, instead of holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    application_name: 'ostaveo',
+  });
   // A connection that breaks while idle is dropped by the pool; the next query makes a new one.
   pool.on('error', () => {});
   try {
