@@ -2,8 +2,9 @@
 // over a million application rows, served as `npm start` serves it (the compiled service, its
 // per-request log written to /dev/null) with 1, 2, 4 and 8 workers, each beside a bare node:http
 // server with as many workers answering a fixed reply of the same size, all driven by autocannon
-// on loopback in the same run. Also measured: the start time and memory of the compiled service
-// against the same service run through tsx, and the cost of the per-request log line.
+// on loopback in the same run, and the PostgreSQL store beside the SQLite file at one worker. Also
+// measured: the start time and memory of the compiled service against the same service run
+// through tsx, and the cost of the per-request log line.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -20,6 +21,7 @@ import { ENGINES } from '../server/catalogue/seed-vehicles';
 import { replaceCatalogue } from '../server/catalogue/write';
 import { HANDLER_PATH } from '../src/service/catalogue';
 import { type Goal, goalText } from './goal';
+import { postgresCopyOf } from './postgres';
 
 const MAKES = 40;
 const MODELS_PER_MAKE = 25;
@@ -42,6 +44,8 @@ const SCALE_GOAL: Goal = { kind: 'at least', limit: 3, unit: 'x' };
 const P99_GOAL: Goal = { kind: 'under', limit: 2, unit: 'x' };
 /** Goal: the per-request log line costs at most this share of the throughput without logging. */
 const LOG_COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
+/** Goal: the PostgreSQL store at one worker answers at least this share of the SQLite store's lookups. */
+const POSTGRES_GOAL: Goal = { kind: 'at least', limit: 0.5, unit: 'x' };
 
 const VEHICLES = MAKES * MODELS_PER_MAKE * YEARS * ENGINES_PER_MODEL;
 const ENGINE_LIST = Object.entries(ENGINES);
@@ -79,9 +83,7 @@ export async function run(): Promise<void> {
     if (rows.length !== ROWS_PER_VEHICLE)
       throw new Error(`expected ${ROWS_PER_VEHICLE} rows, got ${rows.length}`);
     // One pass over every vehicle first: it shows the cost of a reply that is not cached yet.
-    const passStart = performance.now();
-    for (const request of requests) await post(one.port, request.body);
-    const uncached = (performance.now() - passStart) / requests.length;
+    const uncached = await uncachedPass(one.port, requests);
     console.log(
       `Uncached: ${uncached.toFixed(2)} ms per ApplicationList, one at a time (${requests.length} vehicles)`,
     );
@@ -137,6 +139,34 @@ export async function run(): Promise<void> {
     console.log(
       `  p99 at 200 connections against the bare server's: at most ${worst.toFixed(2)}x ${goalText(worst, P99_GOAL)}`,
     );
+
+    // The PostgreSQL store beside the SQLite file, at one worker, on a copy of the same rows.
+    const postgres = await postgresCopyOf(dbPath);
+    if (postgres) {
+      try {
+        console.log(
+          `PostgreSQL store, 1 worker (the catalogue copied in by COPY in ${postgres.copySeconds.toFixed(1)} s):`,
+        );
+        const service = await startService(dbPath, 1, 'info', children, postgres.url);
+        const pgUncached = await uncachedPass(service.port, requests);
+        console.log(
+          `  uncached: ${pgUncached.toFixed(2)} ms per ApplicationList, one at a time (SQLite ${uncached.toFixed(2)} ms)`,
+        );
+        for (const connections of CONNECTION_COUNTS) {
+          const p = await measure(service, requests, connections);
+          const sqlite = at(1, connections).service;
+          const ratio = p.rps / sqlite.rps;
+          console.log(
+            `  ${connections} connections: ${p.rps.toFixed(0)} req/s, p50 ${ms(p.p50)}, p99 ${ms(p.p99)}; ` +
+              `SQLite ${sqlite.rps.toFixed(0)} req/s: ${ratio.toFixed(2)}x ${goalText(ratio, POSTGRES_GOAL)}` +
+              (p.failed ? `   (${p.failed} failed)` : ''),
+          );
+        }
+        await stop(service.child);
+      } finally {
+        await postgres.stop();
+      }
+    }
   } finally {
     await Promise.all(children.map(stop));
     rmSync(dir, { recursive: true, force: true });
@@ -221,6 +251,13 @@ function treeRssMb(root: number): number {
     }
   }
   return kb / 1024;
+}
+
+/** Asks for every vehicle once, one at a time: the milliseconds of a reply not cached yet. */
+async function uncachedPass(port: number, requests: Requests): Promise<number> {
+  const started = performance.now();
+  for (const request of requests) await post(port, request.body);
+  return (performance.now() - started) / requests.length;
 }
 
 async function post(port: number, body: string): Promise<Buffer> {
@@ -340,6 +377,7 @@ async function startService(
   workers: number,
   logLevel: string,
   children: ChildProcess[],
+  databaseUrl?: string,
 ): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--enable-source-maps', COMPILED], {
@@ -347,6 +385,7 @@ async function startService(
     env: {
       ...process.env,
       OSTAVEO_DB: dbPath,
+      ...(databaseUrl ? { OSTAVEO_DATABASE_URL: databaseUrl } : {}),
       OSTAVEO_WORKERS: String(workers),
       PORT: String(port),
       LOG_LEVEL: logLevel,
