@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { installableWebApp } from './scripts/installable-web-app.ts';
 
 // Build-time settings: a web build talks to the origin it is served from unless told otherwise;
 // a native build has no such origin, so it must be told where the site is.
@@ -123,11 +124,22 @@ function eagerCompileEntry(): Plugin {
 }
 
 const settings = buildSettings();
+// The native shells serve the app from the device: no manifest and no service worker there.
+const installable = process.env.OSTAVEO_NATIVE !== '1';
 
 export default defineConfig({
   base: './',
-  plugins: [preact(), prerenderStartScreen(), startPageStylesAndPolicy(settings), eagerCompileEntry()],
-  define: { __OSTAVEO_BUILD__: JSON.stringify(settings) },
+  plugins: [
+    preact(),
+    prerenderStartScreen(),
+    startPageStylesAndPolicy(settings),
+    eagerCompileEntry(),
+    ...(installable ? [installableWebApp()] : []),
+  ],
+  define: {
+    __OSTAVEO_BUILD__: JSON.stringify(settings),
+    __OSTAVEO_INSTALLABLE__: JSON.stringify(installable),
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -46,5 +46,13 @@ describe('the build for the native shells', () => {
     // The start screen waits for no style sheet request.
     expect(html).not.toMatch(/<link[^>]+stylesheet/);
     expect(html).toMatch(/<style>[^<]*\.tabstrip/);
+    // The shells serve the app from the device: no manifest, no service worker, no code for one.
+    const out = join(dir, 'dist');
+    expect(html).not.toContain('rel="manifest"');
+    expect(existsSync(join(out, 'sw.js'))).toBe(false);
+    expect(existsSync(join(out, 'manifest.webmanifest'))).toBe(false);
+    const scripts = readdirSync(join(out, 'assets')).filter((name) => name.endsWith('.js'));
+    for (const name of scripts)
+      expect(readFileSync(join(out, 'assets', name), 'utf8'), name).not.toContain('serviceWorker');
   });
 });

@@ -60,3 +60,23 @@ export async function launchChromium(...extraFlags: string[]): Promise<import('p
   const { chromium } = await import('playwright-core');
   return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
 }
+
+/**
+ * Starts that Chromium with a profile kept in `userDataDir`, for what a throwaway context cannot
+ * show (a browser counts one as incognito and will not install a web app from it).
+ */
+export async function launchChromiumProfile(
+  userDataDir: string,
+  options: import('playwright-core').BrowserContextOptions = {},
+): Promise<import('playwright-core').BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  const { chromium } = await import('playwright-core');
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS],
+  });
+}

@@ -1,7 +1,7 @@
-// Draws the launcher icons, the splash pictures and the web page's icon from the app's own
-// battery mark (src/images/icons.tsx) into the native projects and public/. Run it after the
-// mark changes: `npm run native-assets`. The PNGs are committed, so a native build needs nothing
-// from here.
+// Draws the launcher icons, the splash pictures, the web page's icon and the installed web app's
+// icons from the app's own battery mark (src/images/icons.tsx) into the native projects and
+// public/. Run it after the mark changes: `npm run native-assets`. The PNGs are committed, so a
+// build needs nothing from here.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -34,6 +34,11 @@ const SPLASH_PORTRAIT = {
 
 const pictures: Picture[] = [
   { file: 'public/icon.svg', width: 64, mark: 0.7, shape: 'rounded' },
+  // The installed web app's icons: the two sizes browsers ask for, and a maskable one whose mark
+  // stays inside the middle 80% that every mask keeps.
+  { file: 'public/icon-192.png', width: 192, mark: 0.7, shape: 'rounded' },
+  { file: 'public/icon-512.png', width: 512, mark: 0.7, shape: 'rounded' },
+  { file: 'public/icon-maskable-512.png', width: 512, mark: 0.5, shape: 'square' },
   { file: `${ASSETS}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, mark: 0.66, shape: 'square' },
   ...['', '-1', '-2'].map(
     (suffix): Picture => ({
