@@ -50,9 +50,10 @@ describe('the built app on a phone', () => {
     expect(script).not.toContain('__PREACT_DEVTOOLS__');
     // The eager-compile hint counts only as the file's first line.
     expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
-    // What it fetches later: the native device layer, and the lookup screens as one chunk.
+    // What it fetches later: the native device layer, the lookup screens as one chunk, and the
+    // web build's update notice with its worker registration.
     const lazy = [...script.matchAll(/import\([`'"]\.\/([\w]+)-[\w-]+\.js[`'"]\)/g)].map((m) => m[1]);
-    expect(lazy.sort()).toEqual(['capacitor', 'lookupChunk']);
+    expect(lazy.sort()).toEqual(['capacitor', 'lookupChunk', 'updatesChunk']);
   });
 
   it('made live: a tab moves to its screen, and Back returns', async () => {

@@ -5,6 +5,9 @@ import { createPlatform } from './platform';
 import { App } from './views/App';
 import './styles.css';
 
+/** The web build has a manifest and a service worker; the native one has neither (vite.config.ts). */
+declare const __OSTAVEO_INSTALLABLE__: boolean;
+
 // Start-up: settings and the account record exist as soon as the page loads; on device ready the
 // splash goes, the layout is made live and the start screen becomes the first history entry.
 void createPlatform().then((platform) => {
@@ -20,5 +23,12 @@ void createPlatform().then((platform) => {
     performance.mark('app-live');
     // The lookup screens come as their own chunk, fetched once the start screen answers taps.
     setTimeout(() => void app.loadLookup().catch(() => {}), 0);
+    // The web build keeps its own files for the next start, once this one has all it needs.
+    if (__OSTAVEO_INSTALLABLE__) afterLoad(() => void import('./updatesChunk').then((m) => m.startUpdates()));
   });
 });
+
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') setTimeout(run, 0);
+  else window.addEventListener('load', () => setTimeout(run, 0), { once: true });
+}
