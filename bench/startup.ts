@@ -1,5 +1,5 @@
-// Start-up of the built app in Chromium on a phone: 4x CPU throttling, no cache, a fresh browser
-// context per load. Each app load is paired with a load of a blank page served by the same server
+// Start-up of the built app in Chromium on a phone: 4x CPU throttling, no HTTP cache, a fresh
+// browser context per load; and the repeat start, with the app's service worker in place. Each app load is paired with a load of a blank page served by the same server
 // the same way, so the ratios cancel out the machine and the loopback.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -7,6 +7,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/find-chromium';
+import { fileHash, WORKER_FILE } from '../scripts/installable-web-app';
 import { type Goal, goalText } from './goal';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31);
@@ -34,6 +35,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
 };
 
 interface Timing {
@@ -52,6 +54,7 @@ export async function run(): Promise<void> {
     const blank: Timing[] = [];
     const bare: Timing[] = [];
     const app: Timing[] = [];
+    const repeat: Timing[] = [];
     // One warm-up round, not counted: the first launch pays for the browser's own start.
     await load(browser, `${origin}/blank.html`, false);
     await load(browser, `${origin}/bare.html`, false);
@@ -60,13 +63,16 @@ export async function run(): Promise<void> {
       blank.push(await load(browser, `${origin}/blank.html`, false));
       bare.push(await load(browser, `${origin}/bare.html`, false));
       app.push(await load(browser, `${origin}/`, true));
+      repeat.push(await load(browser, `${origin}/`, true, true));
     }
     // BENCH_VERBOSE=1 prints every load's figures, to see the spread behind the medians.
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, bare, app }));
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, bare, app, repeat }));
     const base = median(blank.map((t) => t.text));
     const floor = median(bare.map((t) => t.text));
     const visible = median(app.map((t) => t.text));
     const live = median(app.map((t) => t.live!));
+    const repeatVisible = median(repeat.map((t) => t.text));
+    const repeatLive = median(repeat.map((t) => t.live!));
     console.log(
       `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no cache (medians)`,
     );
@@ -80,14 +86,24 @@ export async function run(): Promise<void> {
     console.log(
       `  app, start screen live (app-live mark)   ${live.toFixed(0).padStart(5)} ms  ${(live / base).toFixed(2)}x blank ${goalText(live / base, LIVE_GOAL)}`,
     );
+    console.log(
+      `  repeat start, worker in place: painted ${repeatVisible.toFixed(0).padStart(5)} ms  ${(repeatVisible / base).toFixed(2)}x blank, ${(repeatVisible / visible).toFixed(2)}x the first start`,
+    );
+    console.log(
+      `  repeat start, worker in place: live    ${repeatLive.toFixed(0).padStart(5)} ms  ${(repeatLive / base).toFixed(2)}x blank, ${(repeatLive / live).toFixed(2)}x the first start`,
+    );
   } finally {
     await browser.close();
     await new Promise((done) => server.close(done));
   }
 }
 
-/** One load in a fresh context: throttled, cache off; waits for the text paint (and the mark). */
-async function load(browser: Browser, url: string, isApp: boolean): Promise<Timing> {
+/**
+ * One load in a fresh context: throttled, HTTP cache off; waits for the text paint (and the mark).
+ * A repeat start first lets an unmeasured start install the service worker, then times the next
+ * start, which the worker serves from its cache.
+ */
+async function load(browser: Browser, url: string, isApp: boolean, repeat = false): Promise<Timing> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     isMobile: true,
@@ -95,6 +111,15 @@ async function load(browser: Browser, url: string, isApp: boolean): Promise<Timi
     deviceScaleFactor: 3,
   });
   try {
+    if (repeat) {
+      const first = await context.newPage();
+      await first.goto(url, { waitUntil: 'load' });
+      await within(
+        first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+        `${url}: no service worker`,
+      );
+      await first.close();
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -103,6 +128,8 @@ async function load(browser: Browser, url: string, isApp: boolean): Promise<Timi
     await page.goto(url, { waitUntil: 'load' });
     const text = await within(firstPaintOf(page), `${url}: no paint of the marked text`);
     const live = isApp ? await within(markTime(page, 'app-live'), `${url}: no app-live mark`) : undefined;
+    if (repeat && !(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error(`${url}: the repeat start was not served by the service worker`);
     return live === undefined ? { text } : { text, live };
   } finally {
     await context.close();
@@ -170,10 +197,12 @@ function serve(root: string): Promise<{ server: Server; origin: string }> {
     try {
       let body: Buffer | string = await readFile(file);
       if (file.endsWith('index.html')) {
-        const html = body.toString('utf8');
-        body = html.replace(`>${START_TEXT}<`, ` elementtiming="text">${START_TEXT}<`);
-        if (body === html) throw new Error(`"${START_TEXT}" is not in the built index.html`);
+        body = markStartText(body.toString('utf8'));
         if (bare) body = bareMarkup(body);
+      } else if (page === `/${WORKER_FILE}`) {
+        // The worker checks every file against its hash: give it the hash of the page as served.
+        const marked = markStartText(await readFile(join(root, 'index.html'), 'utf8'));
+        body = body.toString('utf8').replace(/("\.\/": )"[0-9a-f]+"/, `$1"${fileHash(marked)}"`);
       }
       response.writeHead(200, headers(TYPES[extname(file)] ?? 'application/octet-stream'));
       response.end(body);
@@ -189,6 +218,12 @@ function serve(root: string): Promise<{ server: Server; origin: string }> {
       done({ server, origin: `http://127.0.0.1:${address.port}` });
     }),
   );
+}
+
+function markStartText(html: string): string {
+  const marked = html.replace(`>${START_TEXT}<`, ` elementtiming="text">${START_TEXT}<`);
+  if (marked === html) throw new Error(`"${START_TEXT}" is not in the built index.html`);
+  return marked;
 }
 
 /** A figure that never comes stops the bench with a message instead of hanging it. */
