@@ -170,6 +170,15 @@ describe('the web build as an installable app', () => {
     await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
     await expect(entryOf(page)).resolves.toBe(entryOfBuild('second'));
     await expect(page.getByText('A new version is ready.').count()).resolves.toBe(0);
+    // The first build's files are gone from the service, but a page of it still open elsewhere
+    // gets its lazy chunk from the build kept beside the new one.
+    const oldChunk = readdirSync(join(dir, 'first', 'assets')).find((name) =>
+      /^lookupChunk-.*\.js$/.test(name),
+    );
+    expect(readdirSync(join(live, 'assets'))).not.toContain(oldChunk);
+    await expect(
+      page.evaluate(async (url) => (await fetch(url)).status, `${baseUrl}/assets/${oldChunk}`),
+    ).resolves.toBe(200);
 
     // Rebuilt again; the notice is left alone and the page closed: the next start is the new build.
     serveBuild(join(dir, 'first'));
