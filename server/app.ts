@@ -86,6 +86,8 @@ export interface BuildOptions {
   readonly dbPath?: string;
   /** A PostgreSQL database holding the catalogue, accounts and login lock, shared by a fleet. */
   readonly databaseUrl?: string;
+  /** A standby of that database, for the lookups only. */
+  readonly databaseReadUrl?: string;
   /** The built web app served at "/"; without it "/" says how to build it. */
   readonly distDir?: string;
   /** The password of the demo account "demo", set on every start. */

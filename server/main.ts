@@ -27,6 +27,7 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
     return await buildApp({
       dbPath: settings.dbPath,
       databaseUrl: settings.databaseUrl,
+      databaseReadUrl: settings.databaseReadUrl,
       distDir: 'dist',
       demoPassword: settings.demoPassword,
       corsOrigins: settings.corsOrigins,

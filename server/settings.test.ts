@@ -78,6 +78,19 @@ describe('settings', () => {
     expect(loadSettings({ OSTAVEO_DATABASE_URL: url }).databaseUrl).toBe(expected);
   });
 
+  it('takes OSTAVEO_DATABASE_READ_URL beside OSTAVEO_DATABASE_URL only', () => {
+    const env = {
+      OSTAVEO_DATABASE_URL: 'postgres://db/ostaveo',
+      OSTAVEO_DATABASE_READ_URL: 'postgres://standby/ostaveo',
+    };
+    expect(loadSettings(env).databaseReadUrl).toBe('postgres://standby/ostaveo');
+    expect(loadSettings({}).databaseReadUrl).toBeUndefined();
+    expect(() => loadSettings({ OSTAVEO_DATABASE_READ_URL: 'postgres://standby/ostaveo' })).toThrow(
+      /needs OSTAVEO_DATABASE_URL/,
+    );
+    expect(() => loadSettings({ ...env, OSTAVEO_DATABASE_READ_URL: 'standby' })).toThrow(SettingsError);
+  });
+
   it.each(['mysql://db/ostaveo', '/var/lib/ostaveo.sqlite', 'db.internal'])(
     'refuses OSTAVEO_DATABASE_URL %j',
     (url) => {

@@ -11,6 +11,8 @@ export interface Settings {
   readonly dbPath: string;
   /** A PostgreSQL database in place of the SQLite file (OSTAVEO_DATABASE_URL); none by default. */
   readonly databaseUrl: string | undefined;
+  /** A standby of that database answering the lookups (OSTAVEO_DATABASE_READ_URL); none by default. */
+  readonly databaseReadUrl: string | undefined;
   readonly demoPassword: string;
   /** Whether the demo password came from OSTAVEO_DEMO_PASSWORD (then it is never printed). */
   readonly demoPasswordIsSet: boolean;
@@ -107,18 +109,32 @@ export function parseWorkers(text: string | undefined, cores = availableParallel
   return workers;
 }
 
-/** Where the service and the tools find the catalogue: OSTAVEO_DATABASE_URL, else the file of OSTAVEO_DB. */
+/**
+ * Where the service and the tools find the catalogue: OSTAVEO_DATABASE_URL, else the file of
+ * OSTAVEO_DB; and OSTAVEO_DATABASE_READ_URL, a standby of that database for the lookups.
+ */
 export function catalogueLocation(env: NodeJS.ProcessEnv): {
   dbPath: string;
   databaseUrl: string | undefined;
+  databaseReadUrl: string | undefined;
 } {
-  const databaseUrl = env.OSTAVEO_DATABASE_URL?.trim() || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+  const url = (name: string) => {
+    const value = env[name]?.trim() || undefined;
+    if (value && !/^postgres(ql)?:\/\//i.test(value)) {
+      throw new SettingsError(
+        `${name} must be a PostgreSQL URL (postgres://user:password@host:port/database).`,
+      );
+    }
+    return value;
+  };
+  const databaseUrl = url('OSTAVEO_DATABASE_URL');
+  const databaseReadUrl = url('OSTAVEO_DATABASE_READ_URL');
+  if (databaseReadUrl && !databaseUrl) {
     throw new SettingsError(
-      'OSTAVEO_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database).',
+      'OSTAVEO_DATABASE_READ_URL needs OSTAVEO_DATABASE_URL, the database it is a standby of.',
     );
   }
-  return { dbPath: env.OSTAVEO_DB?.trim() || DEFAULT_DB, databaseUrl };
+  return { dbPath: env.OSTAVEO_DB?.trim() || DEFAULT_DB, databaseUrl, databaseReadUrl };
 }
 
 /** Parses a comma-separated origin list; each entry must be a bare origin like https://app.example. */

@@ -9,7 +9,7 @@ import { loginWindowsPath, sqliteLoginWindows } from './login-windows';
 import { openCatalogue } from './open';
 import { postgresAccountRows } from './postgres/accounts';
 import { postgresLoginWindows } from './postgres/login-windows';
-import { displayUrl, openPostgres } from './postgres/open';
+import { connectPostgres, displayUrl, openPostgres } from './postgres/open';
 import { createPostgresStore } from './postgres/store';
 import { type CatalogueStore, createCatalogueStore } from './store';
 
@@ -44,6 +44,11 @@ export interface BackendOptions {
   readonly dbPath?: string | undefined;
   /** A PostgreSQL database (postgres://...) in place of the file: schema migrated, seeded when new. */
   readonly databaseUrl?: string | undefined;
+  /**
+   * A hot standby of that database (PostgreSQL's streaming replication) that answers the lookups
+   * and the revision; the accounts and the login windows, which are written, stay on the primary.
+   */
+  readonly databaseReadUrl?: string | undefined;
   /** How long opening the file waits for another process's write. */
   readonly busyTimeoutMs?: number | undefined;
   /** Lookups only: the catalogue exists and is complete, and nothing is written to it. */
@@ -54,15 +59,18 @@ export interface BackendOptions {
 export async function openBackend(options: BackendOptions): Promise<AnyBackend> {
   if (options.databaseUrl) {
     const pool = await openPostgres(options.databaseUrl);
+    const reads = options.databaseReadUrl ? connectPostgres(options.databaseReadUrl) : undefined;
     return {
       kind: 'postgres',
       pool,
-      store: createPostgresStore(pool),
+      store: createPostgresStore(reads ?? pool),
       accounts: createAccounts(postgresAccountRows(pool)),
       where: displayUrl(options.databaseUrl),
       // In the database itself: every machine of the fleet meets the same counts.
       loginWindows: (windowOptions) => postgresLoginWindows(pool, windowOptions),
-      close: () => pool.end(),
+      close: async () => {
+        await Promise.all([pool.end(), reads?.end()]);
+      },
     };
   }
   const dbPath = options.dbPath;

@@ -11,6 +11,8 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 const UNPRIVILEGED_USER = 'nobody';
+/** Connections the test server takes: every suite's services and tools at once. */
+const MAX_CONNECTIONS = 300;
 
 /** The folder of initdb and pg_ctl: OSTAVEO_PG_BIN, else the newest Debian install, else PATH. */
 export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -40,27 +42,12 @@ export interface PostgresServer {
 
 /** Starts a new cluster; resolves once it accepts connections. */
 export async function startPostgres(bin: string): Promise<PostgresServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-pg-'));
-  const asRoot = process.getuid?.() === 0;
-  const owner = asRoot ? unprivilegedIds() : undefined;
-  const command = (name: string, args: string[]) =>
-    owner
-      ? run('setpriv', [
-          `--reuid=${owner.uid}`,
-          `--regid=${owner.gid}`,
-          '--clear-groups',
-          join(bin, name),
-          ...args,
-        ])
-      : run(join(bin, name), args);
+  const { dir, asRoot, owner, command } = clusterFolder(bin);
   const password = randomBytes(18).toString('base64url');
   const passwordFile = join(dir, 'password');
   const data = join(dir, 'data');
   writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
-  if (owner) {
-    chownSync(dir, owner.uid, owner.gid);
-    chownSync(passwordFile, owner.uid, owner.gid);
-  }
+  if (owner) chownSync(passwordFile, owner.uid, owner.gid);
   const port = await freePort();
   try {
     // C collation and UTF-8, as the catalogue's columns state anyway; the folder is private to
@@ -85,7 +72,7 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       '-c fsync=off',
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
-      '-c max_connections=300',
+      `-c max_connections=${MAX_CONNECTIONS}`,
     ].join(' ');
     await command('pg_ctl', [
       '-D',
@@ -116,6 +103,91 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       }
     },
   };
+}
+
+/**
+ * Starts a hot standby of a running test server: a base backup streamed from it, then a server
+ * of its own on another free port that replays the primary's changes and answers reads only.
+ * Its URL has the primary's user, password and database.
+ */
+export async function startStandby(bin: string, primaryUrl: string): Promise<PostgresServer> {
+  const { dir, command } = clusterFolder(bin);
+  const data = join(dir, 'data');
+  const port = await freePort();
+  try {
+    // -R leaves the settings that make it a standby of the primary.
+    await command('pg_basebackup', [
+      '-d',
+      primaryUrl,
+      '-D',
+      data,
+      '-R',
+      '-X',
+      'stream',
+      '-c',
+      'fast',
+      '--no-sync',
+    ]);
+    // A standby needs at least the primary's connections.
+    const settings = [
+      `-p ${port}`,
+      `-k ${dir}`,
+      '-c listen_addresses=127.0.0.1',
+      '-c fsync=off',
+      `-c max_connections=${MAX_CONNECTIONS}`,
+    ].join(' ');
+    await command('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      settings,
+      'start',
+    ]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(
+      `could not start a test PostgreSQL standby: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+  const url = new URL(primaryUrl);
+  url.port = String(port);
+  return {
+    url: url.toString(),
+    async stop() {
+      try {
+        await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/**
+ * A new folder for a cluster, and a way to run the server's commands on it: as "nobody" when this
+ * process is root (under /tmp, which that user can reach), as this user otherwise.
+ */
+function clusterFolder(bin: string) {
+  const asRoot = process.getuid?.() === 0;
+  const owner = asRoot ? unprivilegedIds() : undefined;
+  const dir = mkdtempSync(join(asRoot && existsSync('/tmp') ? '/tmp' : tmpdir(), 'ostaveo-pg-'));
+  if (owner) chownSync(dir, owner.uid, owner.gid);
+  const command = (name: string, args: string[]) =>
+    owner
+      ? run('setpriv', [
+          `--reuid=${owner.uid}`,
+          `--regid=${owner.gid}`,
+          '--clear-groups',
+          join(bin, name),
+          ...args,
+        ])
+      : run(join(bin, name), args);
+  return { dir, asRoot, owner, command };
 }
 
 function unprivilegedIds(): { uid: number; gid: number } {

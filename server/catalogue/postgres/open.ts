@@ -23,11 +23,8 @@ export function displayUrl(url: string): string {
   }
 }
 
-/**
- * Connects to the PostgreSQL database, bringing its schema up to date and seeding the catalogue
- * when the schema is new, in one transaction: services starting together wait for the first.
- */
-export async function openPostgres(url: string): Promise<pg.Pool> {
+/** A pool of connections to a PostgreSQL database, connecting as queries need them. */
+export function connectPostgres(url: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     max: POOL_SIZE,
@@ -37,6 +34,15 @@ export async function openPostgres(url: string): Promise<pg.Pool> {
   });
   // A connection that breaks while idle is dropped by the pool; the next query makes a new one.
   pool.on('error', () => {});
+  return pool;
+}
+
+/**
+ * Connects to the PostgreSQL database, bringing its schema up to date and seeding the catalogue
+ * when the schema is new, in one transaction: services starting together wait for the first.
+ */
+export async function openPostgres(url: string): Promise<pg.Pool> {
+  const pool = connectPostgres(url);
   try {
     const client = await pool.connect();
     try {
