@@ -6,6 +6,7 @@ import { createLoadingIndicator, type LoadingIndicator } from './lookup/loadingI
 import { createRecentVehicles, type RecentVehicles } from './lookup/recent';
 import type { Platform } from './platform/types';
 import { createServiceClient, type FetchLike, type ServiceClient } from './service/client';
+import { followBrowserHistory } from './shell/browserHistory';
 import { createGuards, type Guards } from './shell/guards';
 import { createMenuActions, type MenuActions } from './shell/menus';
 import { createNavigator, type Navigator } from './shell/navigator';
@@ -103,6 +104,7 @@ export function createApp(deps: {
     start() {
       void recent.load();
       navigator.start(route('1stlogin'));
+      if (platform.browserHistory) followBrowserHistory(navigator, platform.browserHistory);
     },
   };
 }

@@ -9,6 +9,18 @@ export interface DeviceStore {
   remove(key: string): Promise<void>;
 }
 
+/** The browser's history of this page: its entries and the moves of its Back and Forward buttons. */
+export interface BrowserHistory {
+  /** Adds an entry after the current one (dropping those after it) and moves to it. */
+  push(state: unknown): void;
+  /** Gives the current entry this state. */
+  replace(state: unknown): void;
+  /** Goes back one entry, as the browser's Back does. */
+  back(): void;
+  /** Calls `handler` with the state of the entry the user moved to by Back or Forward. */
+  onMove(handler: (state: unknown) => void): void;
+}
+
 /** What a share came to: the share sheet took it, it went to the clipboard instead, or neither. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
 
@@ -34,6 +46,8 @@ export interface Platform {
   readonly inBrowser: boolean;
   /** Opens an address in the system's browser, outside the app (in a browser: a new tab). */
   openUrl(url: string): void;
+  /** The browser's history, in the web build only: the native shells have their back button. */
+  readonly browserHistory?: BrowserHistory;
   /** Registers the handler of the Android hardware back button. */
   onBackButton(handler: () => void): void;
   /** The device's store of small texts (preferences on the shells, local storage in a browser). */

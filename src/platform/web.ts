@@ -1,4 +1,4 @@
-import type { DeviceStore, Platform, ShareOutcome } from './types';
+import type { BrowserHistory, DeviceStore, Platform, ShareOutcome } from './types';
 
 let alertSeq = 0;
 
@@ -25,8 +25,21 @@ export function createWebPlatform(doc: Document = document): Platform {
       doc.defaultView?.open(url, '_blank', 'noopener');
     },
     onBackButton() {},
+    browserHistory: createBrowserHistory(doc),
     store: createLocalStore(doc),
     share: (title, text) => shareOrCopy(doc.defaultView?.navigator, title, text),
+  };
+}
+
+/** The page's own history entries, at the page's own address. */
+function createBrowserHistory(doc: Document): BrowserHistory | undefined {
+  const win = doc.defaultView;
+  if (!win) return undefined;
+  return {
+    push: (state) => win.history.pushState(state, ''),
+    replace: (state) => win.history.replaceState(state, ''),
+    back: () => win.history.back(),
+    onMove: (handler) => win.addEventListener('popstate', (event) => handler(event.state)),
   };
 }
 
