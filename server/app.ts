@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -13,7 +14,7 @@ import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
 import { dropInvalidForwardedEntries } from './client-address';
-import { boundClientConnections } from './connection-bounds';
+import { boundedServer } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
@@ -70,9 +71,16 @@ export interface LookupLimits {
   /** Requests to the lookup handler per window from one client; 0 for no limit. */
   readonly perClient: number;
   readonly windowMs: number;
+  /**
+   * How long a refusal (429) is held before it is sent. A client far over its share asks again as
+   * soon as it is answered, and a refusal costs the service about what a cached answer does; held,
+   * each of its connections asks once per delay, which leaves the service to the other clients.
+   */
+  readonly refusalDelayMs: number;
 }
 
-export const DEFAULT_LOOKUP_LIMITS: LookupLimits = { perClient: 500, windowMs: 10_000 };
+export const DEFAULT_LOOKUP_LIMITS: LookupLimits = { perClient: 500, windowMs: 10_000, refusalDelayMs: 1000 };
+const kOverShare = Symbol('over its share');
 /** Clients whose lookup counts are kept; the least recently seen go first. */
 const LOOKUP_CLIENTS_KEPT = 100_000;
 const NO_RATE_HEADERS = {
@@ -127,17 +135,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Once close() is called, requests still arriving (on kept-alive connections) are answered 503
     // instead of routed, so none starts on a catalogue that is being closed.
     return503OnClosing: true,
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: {
+    serverFactory: boundedServer(limits, options.trustProxy ?? [], {
+      requestTimeout: limits.requestTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: limits.checkIntervalMs,
-    },
+    }),
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   app.server.maxConnections = limits.maxConnections;
-  const bounds = boundClientConnections(app.server, limits, options.trustProxy);
-  app.addHook('onClose', async () => bounds.close());
   app.addHook('onClose', () => catalogue.close());
   try {
     const { store, accounts } = catalogue;
@@ -209,7 +215,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           cache: LOOKUP_CLIENTS_KEPT,
           addHeadersOnExceeding: NO_RATE_HEADERS,
           addHeaders: { ...NO_RATE_HEADERS, 'retry-after': true },
+          // A plain status, not an Error: a client far over its share is answered thousands of
+          // times a second, and each stack trace would cost more than the answer.
+          errorResponseBuilder: (request) => {
+            (request as { [kOverShare]?: boolean })[kOverShare] = true;
+            return { statusCode: 429 };
+          },
         });
+        if (lookups.refusalDelayMs > 0) {
+          scope.addHook('onSend', async (request, _reply, payload) => {
+            if ((request as { [kOverShare]?: boolean })[kOverShare]) await sleep(lookups.refusalDelayMs);
+            return payload;
+          });
+        }
       }
       await scope.register(handlerRoutes, {
         store,

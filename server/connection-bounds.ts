@@ -1,4 +1,10 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { clientKey } from './throttle';
@@ -19,16 +25,32 @@ const kPending = Symbol('requests awaiting replies');
 type TrackedSocket = Socket & { [kPending]?: number[] };
 
 /**
- * Bounds what slow, idle or pipelining clients can hold: connections per client address (the
- * trusted proxies excepted, whose connections carry many clients), pipelined requests per
- * connection, and the time a reply may take to drain. Without them, a client that never reads its
- * replies keeps its connections, and the replies buffered for it, for good.
+ * An HTTP server (for Fastify's serverFactory) that bounds what slow, idle or pipelining clients
+ * can hold: connections per client address (the trusted proxies excepted, whose connections carry
+ * many clients), pipelined requests per connection, and the time a reply may take to drain.
+ * Without them, a client that never reads its replies keeps its connections, and the replies
+ * buffered for it, for good. A request over a bound never reaches the handler.
  */
-export function boundClientConnections(
-  server: Server,
+export function boundedServer(
   bounds: ClientConnectionBounds,
-  trustedProxies: readonly string[] = [],
-): { close(): void } {
+  trustedProxies: readonly string[],
+  options: ServerOptions & { keepAliveTimeout: number; requestTimeout: number },
+) {
+  return (handler: (request: IncomingMessage, response: ServerResponse) => void): Server => {
+    const admit = boundConnections(bounds, trustedProxies);
+    const server = createServer(options, (request, response) => {
+      if (admit.request(request, response)) handler(request, response);
+    });
+    server.keepAliveTimeout = options.keepAliveTimeout;
+    server.requestTimeout = options.requestTimeout;
+    server.on('connection', admit.connection);
+    server.once('listening', admit.start);
+    server.once('close', admit.stop);
+    return server;
+  };
+}
+
+function boundConnections(bounds: ClientConnectionBounds, trustedProxies: readonly string[]) {
   const proxies = trustedProxies.map(parseRange);
   const isProxy = (address: string) => {
     if (!proxies.length || !ipaddr.isValid(address)) return false;
@@ -41,61 +63,60 @@ export function boundClientConnections(
 
   const perClient = new Map<string, number>();
   const open = new Set<TrackedSocket>();
-  const onConnection = (socket: TrackedSocket) => {
-    const address = socket.remoteAddress ?? '';
-    if (!isProxy(address)) {
-      const key = clientKey(address);
-      const count = perClient.get(key) ?? 0;
-      if (count >= bounds.perClient) {
-        socket.destroy();
-        return;
-      }
-      perClient.set(key, count + 1);
-      socket.once('close', () => {
-        const left = (perClient.get(key) ?? 1) - 1;
-        if (left > 0) perClient.set(key, left);
-        else perClient.delete(key);
-      });
-    }
-    open.add(socket);
-    socket.once('close', () => open.delete(socket));
-  };
-
-  const onRequest = (request: IncomingMessage, response: ServerResponse) => {
-    // The request's socket: a pipelined reply has none of its own until the ones before it are sent.
-    const socket = request.socket as TrackedSocket;
-    // Arrival times of the requests awaiting replies, in order: replies on one connection finish
-    // in the order their requests came.
-    let pending = socket[kPending];
-    if (!pending) {
-      pending = [];
-      socket[kPending] = pending;
-    }
-    pending.push(Date.now());
-    if (pending.length > bounds.pipelined) {
-      socket.destroy();
-      return;
-    }
-    response.once('close', () => socket[kPending]?.shift());
-  };
-
-  // One sweep for every connection rather than a timer per request.
-  const sweep = setInterval(() => {
-    const late = Date.now() - bounds.replyTimeoutMs;
-    for (const socket of open) {
-      const oldest = socket[kPending]?.[0];
-      if (oldest !== undefined && oldest <= late) socket.destroy();
-    }
-  }, bounds.checkIntervalMs);
-  sweep.unref();
-
-  server.on('connection', onConnection);
-  server.on('request', onRequest);
+  let sweep: NodeJS.Timeout | undefined;
   return {
-    close() {
+    connection(socket: TrackedSocket): void {
+      const address = socket.remoteAddress ?? '';
+      if (!isProxy(address)) {
+        const key = clientKey(address);
+        const count = perClient.get(key) ?? 0;
+        if (count >= bounds.perClient) {
+          socket.destroy();
+          return;
+        }
+        perClient.set(key, count + 1);
+        socket.once('close', () => {
+          const left = (perClient.get(key) ?? 1) - 1;
+          if (left > 0) perClient.set(key, left);
+          else perClient.delete(key);
+        });
+      }
+      open.add(socket);
+      socket.once('close', () => open.delete(socket));
+    },
+    /** Whether the request may go on to the handler; a connection over a bound is closed. */
+    request(request: IncomingMessage, response: ServerResponse): boolean {
+      // The request's socket: a pipelined reply has none of its own until the ones before it are sent.
+      const socket = request.socket as TrackedSocket;
+      if (socket.destroyed) return false;
+      // Arrival times of the requests awaiting replies, in order: replies on one connection finish
+      // in the order their requests came.
+      let pending = socket[kPending];
+      if (!pending) {
+        pending = [];
+        socket[kPending] = pending;
+      }
+      if (pending.length >= bounds.pipelined) {
+        socket.destroy();
+        return false;
+      }
+      pending.push(Date.now());
+      response.once('close', () => socket[kPending]?.shift());
+      return true;
+    },
+    // One sweep for every connection rather than a timer per request.
+    start(): void {
+      sweep = setInterval(() => {
+        const late = Date.now() - bounds.replyTimeoutMs;
+        for (const socket of open) {
+          const oldest = socket[kPending]?.[0];
+          if (oldest !== undefined && oldest <= late) socket.destroy();
+        }
+      }, bounds.checkIntervalMs);
+      sweep.unref();
+    },
+    stop(): void {
       clearInterval(sweep);
-      server.off('connection', onConnection);
-      server.off('request', onRequest);
     },
   };
 }
