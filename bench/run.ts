@@ -8,6 +8,7 @@ const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['service', () => import('./service')],
   ['selection', () => import('./selection')],
   ['results', () => import('./results')],
+  ['bounds', () => import('./bounds')],
 ];
 for (const [name, load] of benches) {
   if (only && only !== name) continue;
