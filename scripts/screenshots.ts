@@ -93,6 +93,29 @@ try {
     await tour(page, baseUrl, password, shoot);
     await context.close();
   }
+  // The app at 200% text (the browser's default font size doubled), light only.
+  if (schemes.includes('light' as never)) {
+    const context = await browser.newContext({
+      viewport: { width, height },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: 'light',
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(15_000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const suffix = args.scheme === 'readme' ? '' : '-light';
+    await largeText(page, baseUrl, password, async (name) => {
+      await settled(page);
+      const file = join(outDir, `${name}${suffix}.png`);
+      await page.screenshot({ path: file });
+      written.push(file);
+    });
+    await context.close();
+  }
   console.log(`Wrote ${written.length} screenshots to ${outDir}`);
 } finally {
   await browser?.close().catch(() => {});
@@ -137,6 +160,32 @@ async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: str
   await page.getByRole('navigation').getByRole('button', { name: 'About' }).tap();
   await screen(page).locator('.about').waitFor();
   await shoot('about');
+  // A request that fails (here: refused) says so on its screen, with "Try again".
+  const lookups = (url: URL) => url.pathname.endsWith('/YMMHandler.ashx');
+  await page.route(lookups, (route) => route.abort('connectionrefused'));
+  await page.getByRole('navigation').getByRole('button', { name: 'Apps' }).tap();
+  await tap('Trucks');
+  await screen(page).getByText('This could not be loaded.').waitFor();
+  await shoot('failure');
+  await page.unroute(lookups);
+}
+
+/** The start screen, the results and the detail at a large text size. */
+async function largeText(page: Page, baseUrl: string, pass: string, shoot: (name: string) => Promise<void>) {
+  const tap = (name: string) => screen(page).getByRole('button', { name, exact: true }).tap();
+  await page.goto(`${baseUrl}/`);
+  await shoot('login-text-200');
+  await page.getByLabel('Username:').fill('demo');
+  await page.getByLabel('Password:').fill(pass);
+  await page.getByRole('button', { name: 'Login' }).tap();
+  await tap('Applications');
+  await tap('Passenger Car And Lt Truck');
+  await tap('2018');
+  await tap('Kestrel');
+  await tap('Fleet Special');
+  await tap('3.6L V6');
+  await screen(page).locator('.footnote-table tbody tr').first().waitFor();
+  await shoot('results-text-200');
 }
 
 /** Waits until the overlay is gone and every picture on the screen has been decoded. */
