@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
@@ -129,6 +130,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const catalogue = await openBackend(options);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
+    ...(options.logger && {
+      childLoggerFactory: (parent: FastifyBaseLogger, bindings: Bindings, childOptions: ChildLoggerOptions) =>
+        new RequestLogger(parent, bindings, childOptions) as unknown as FastifyBaseLogger,
+    }),
     logger: loggerOptions(options.logger),
     logController: new RequestLineLog({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
@@ -154,17 +159,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.trustProxy?.length) dropInvalidForwardedEntries(app);
     addSecurityHeaders(app);
     if (options.logger) {
+      // The line is made of fixed fields, none from the query or the body, so it needs none of
+      // the redaction that guards every other line (and costs more than the line itself); one
+      // logger for all of them, with the request's id as a field, instead of each request's own.
+      const lines = app.log.child({}, { redact: [] }) as unknown as Logger;
       app.addHook('onResponse', (request, reply, done) => {
-        request.log.info(
-          {
-            method: request.method,
-            path: request.url.split('?')[0],
-            status: reply.statusCode,
-            ms: Math.round(reply.elapsedTime * 10) / 10,
-            remoteAddress: request.ip,
-          },
-          'request',
-        );
+        if (lines.isLevelEnabled('info')) {
+          const { url } = request;
+          const query = url.indexOf('?');
+          lines.info(
+            {
+              reqId: request.id,
+              method: request.method,
+              path: query < 0 ? url : url.slice(0, query),
+              status: reply.statusCode,
+              ms: Math.round(reply.elapsedTime * 10) / 10,
+              remoteAddress: request.ip,
+            },
+            'request',
+          );
+        }
         done();
       });
     }
@@ -256,6 +270,56 @@ class RequestLineLog extends LogController {
   override clientError(logger: FastifyBaseLogger, _server: unknown, error: Error & { code?: string }): void {
     logger.debug({ code: error.code }, 'client error');
   }
+}
+
+/**
+ * A request's logger, made into a pino child of its own only when something logs through it: the
+ * child costs more than the request's one line, and most requests write nothing else.
+ */
+class RequestLogger {
+  #log: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly childOptions: ChildLoggerOptions,
+  ) {}
+  private get log(): FastifyBaseLogger {
+    this.#log ??= this.parent.child(this.bindings, this.childOptions);
+    return this.#log;
+  }
+  get level(): string {
+    return this.log.level;
+  }
+  set level(level: string) {
+    this.log.level = level;
+  }
+  fatal(...args: unknown[]): void {
+    write(this.log, 'fatal', args);
+  }
+  error(...args: unknown[]): void {
+    write(this.log, 'error', args);
+  }
+  warn(...args: unknown[]): void {
+    write(this.log, 'warn', args);
+  }
+  info(...args: unknown[]): void {
+    write(this.log, 'info', args);
+  }
+  debug(...args: unknown[]): void {
+    write(this.log, 'debug', args);
+  }
+  trace(...args: unknown[]): void {
+    write(this.log, 'trace', args);
+  }
+  silent(): void {}
+  child(bindings: Bindings, childOptions?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.log.child(bindings, childOptions);
+  }
+}
+
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+function write(log: FastifyBaseLogger, level: LevelName, args: unknown[]): void {
+  (log[level] as (...args: unknown[]) => void).apply(log, args);
 }
 
 /** Logger options that never write a query string (where the login's password travels) or a body. */
