@@ -73,6 +73,7 @@ describe('larger text and narrow screens', () => {
     { width: 390, px: 32, label: '200% text on a phone' },
     { width: 320, px: 32, label: '200% text at 320 px wide' },
     { width: 320, px: 16, label: 'the usual text at 320 px wide' },
+    { width: 195, px: 16, label: 'a phone at 200% zoom (195 px wide)' },
   ])('$label: the text grows, every tab stays on the strip, nothing is cut off', async ({ width, px }) => {
     const { page } = await watched(stack, async (p) => {
       await reducedMotion(p);
