@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { compareCells, orderedRows } from './grid';
+import { compareCells, createGrid, orderedRows } from './grid';
 
 describe('the rows in view', () => {
   // The plain way: every record sorted (Array.prototype.sort is stable), then cut.
@@ -34,5 +34,29 @@ describe('the rows in view', () => {
       ),
       { numRuns: 500 },
     );
+  });
+
+  it('are picked once per reply, order and page: a column resized reads no cell again', () => {
+    let reads = 0;
+    const grid = createGrid<{ n: number }>({
+      columns: [
+        { id: 'n', width: 60, sortable: true },
+        { id: 'm', width: 60, sortable: true },
+      ],
+      cell: (record) => {
+        reads++;
+        return String(record.n);
+      },
+      pageSize: 2,
+    });
+    grid.reset([{ n: 3 }, { n: 1 }, { n: 2 }]);
+    grid.toggleSort('n');
+    expect(grid.rows.value.map((r) => r.n)).toEqual([1, 2]);
+    const afterSort = reads;
+    grid.resizeBy('m', 16);
+    expect(grid.rows.value.map((r) => r.n)).toEqual([1, 2]);
+    expect(reads).toBe(afterSort);
+    grid.toggleSort('n');
+    expect(grid.rows.value.map((r) => r.n)).toEqual([3, 2]);
   });
 });

@@ -146,6 +146,7 @@ export function createGrid<T>(options: {
   };
   apply();
 
+  let picked: { data: readonly T[]; key: string; rows: readonly T[] } | undefined;
   const column = (id: string) => table.getColumn(id);
   return {
     rows: computed(() => {
@@ -155,7 +156,13 @@ export function createGrid<T>(options: {
       const id = sort?.id ?? '';
       const { pageIndex, pageSize } = state.pagination;
       const end = (pageIndex + 1) * pageSize;
-      return orderedRows(data, (record) => options.cell(record, id), direction, end).slice(end - pageSize);
+      // A column resized changes the version but not the rows: the last pick stands.
+      const key = `${direction}:${id}:${pageIndex}:${pageSize}`;
+      if (picked?.data !== data || picked.key !== key) {
+        const rows = orderedRows(data, (record) => options.cell(record, id), direction, end);
+        picked = { data, key, rows: rows.slice(end - pageSize) };
+      }
+      return picked.rows;
     }),
     toggleSort(id) {
       const c = column(id);
