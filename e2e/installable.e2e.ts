@@ -186,8 +186,19 @@ describe('the web build as an installable app', () => {
     await ignored.getByText('A new version is ready.').waitFor({ timeout: 15_000 });
     await page.close();
     await ignored.close();
-    const next = await openApp(context, baseUrl, true);
-    await expect(entryOf(next)).resolves.toBe(entryOfBuild('first'));
+    // The browser lets the waiting build take over once it has seen the last page of the old one
+    // go, which takes it a moment; a real next start comes later than that.
+    await expect
+      .poll(
+        async () => {
+          const next = await openApp(context, baseUrl, true);
+          const shown = await entryOf(next);
+          await next.close();
+          return shown;
+        },
+        { interval: 1000, timeout: 10_000 },
+      )
+      .toBe(entryOfBuild('first'));
     await context.close();
   });
 });

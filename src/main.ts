@@ -5,7 +5,10 @@ import { createPlatform } from './platform';
 import { App } from './views/App';
 import './styles.css';
 
-/** The web build has a manifest and a service worker; the native one has neither (vite.config.ts). */
+/**
+ * The web build has a manifest and a service worker; the native one has neither (vite.config.ts),
+ * and the dev server serves no worker.
+ */
 declare const __OSTAVEO_INSTALLABLE__: boolean;
 
 // Start-up: settings and the account record exist as soon as the page loads; on device ready the
@@ -24,7 +27,8 @@ void createPlatform().then((platform) => {
     // The lookup screens come as their own chunk, fetched once the start screen answers taps.
     setTimeout(() => void app.loadLookup().catch(() => {}), 0);
     // The web build keeps its own files for the next start, once this one has all it needs.
-    if (__OSTAVEO_INSTALLABLE__) afterLoad(() => void import('./updatesChunk').then((m) => m.startUpdates()));
+    if (__OSTAVEO_INSTALLABLE__ && import.meta.env.PROD)
+      afterLoad(() => void import('./updatesChunk').then((m) => m.startUpdates()));
   });
 });
 
