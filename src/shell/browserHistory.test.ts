@@ -35,6 +35,8 @@ function fakeBrowser() {
     at: () => at,
     userBack: () => handler(entries[--at]),
     userForward: () => handler(entries[++at]),
+    /** A jump of several entries, as from the long press of Back or Forward. */
+    userGo: (delta: number) => handler(entries[(at += delta)]),
   };
 }
 
@@ -109,5 +111,30 @@ describe('the browser history of the web build', () => {
     browser.entries.push({ other: 1 });
     browser.userForward();
     expect(screen()).toBe('tabstrip-home');
+  });
+});
+
+describe('the browser history after a reload', () => {
+  it('the entries of the page before the reload change nothing', () => {
+    const navigator = createNavigator({});
+    navigator.start(route('1stlogin'));
+    const browser = fakeBrowser();
+    const before = followBrowserHistory(navigator, browser.history);
+    navigator.navigate(route('tabstrip-home'));
+    navigator.navigate(route('tabstrip-about'));
+    before();
+    // The page reloads at the first entry: a new app, a new history.
+    const again = createNavigator({});
+    again.start(route('1stlogin'));
+    browser.userBack();
+    browser.userBack();
+    followBrowserHistory(again, browser.history);
+    browser.userGo(2);
+    browser.userBack();
+    expect(again.history.value).toEqual(['1stlogin']);
+    browser.userBack();
+    again.navigate(route('tabstrip-home'));
+    browser.userBack();
+    expect(again.current.value?.screen).toBe('1stlogin');
   });
 });

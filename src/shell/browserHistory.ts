@@ -4,15 +4,20 @@ import type { Navigator } from './navigator';
 import { parseRoute } from './route';
 import { isScreenId } from './screens';
 
-/** What the app keeps in a browser history entry: its place in the app's history and its route. */
+/**
+ * What the app keeps in a browser history entry: which load of the page made it, its place in the
+ * app's history and its route.
+ */
 interface EntryState {
+  readonly ostaveoLoad: string;
   readonly ostaveoDepth: number;
   readonly route: string;
 }
 
-const isEntryState = (state: unknown): state is EntryState =>
+const isEntryState = (state: unknown, load: string): state is EntryState =>
   typeof state === 'object' &&
   state !== null &&
+  (state as EntryState).ostaveoLoad === load &&
   typeof (state as EntryState).ostaveoDepth === 'number' &&
   typeof (state as EntryState).route === 'string';
 
@@ -22,6 +27,9 @@ const isEntryState = (state: unknown): state is EntryState =>
  * Back (and the taps that built it) would. Entry n holds the n-th route of the app's history.
  */
 export function followBrowserHistory(navigator: Navigator, browser: BrowserHistory): () => void {
+  // The entries of an earlier load of the page (before a reload, which starts the app afresh)
+  // belong to an app that is gone: a move to one changes nothing.
+  const load = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
   // The routes of the browser's entries this page made, by depth; those after the current one are
   // where Forward leads.
   let entries: string[] = [];
@@ -40,12 +48,12 @@ export function followBrowserHistory(navigator: Navigator, browser: BrowserHisto
     }
     if (depth < 0) {
       entries = [...history];
-      browser.replace({ ostaveoDepth: now, route: history[now]! } satisfies EntryState);
+      browser.replace({ ostaveoLoad: load, ostaveoDepth: now, route: history[now]! } satisfies EntryState);
     } else if (now > depth) {
       entries = entries.slice(0, depth + 1);
       for (let d = depth + 1; d <= now; d++) {
         entries.push(history[d]!);
-        browser.push({ ostaveoDepth: d, route: history[d]! } satisfies EntryState);
+        browser.push({ ostaveoLoad: load, ostaveoDepth: d, route: history[d]! } satisfies EntryState);
       }
     } else if (now < depth) {
       for (let d = now; d < depth; d++) {
@@ -61,8 +69,8 @@ export function followBrowserHistory(navigator: Navigator, browser: BrowserHisto
       ownMoves--;
       return;
     }
-    // An entry this page did not make changes nothing.
-    if (!isEntryState(state) || state.ostaveoDepth === depth) return;
+    // An entry this load of the page did not make changes nothing.
+    if (!isEntryState(state, load) || state.ostaveoDepth === depth) return;
     const target = state.ostaveoDepth;
     following = true;
     try {
@@ -71,7 +79,9 @@ export function followBrowserHistory(navigator: Navigator, browser: BrowserHisto
       } else {
         entries[target] = state.route;
         for (let d = depth + 1; d <= target; d++) {
-          const { screen, params } = parseRoute(entries[d] ?? state.route);
+          const text = entries[d];
+          if (text === undefined) continue;
+          const { screen, params } = parseRoute(text);
           if (isScreenId(screen)) navigator.navigate({ screen, params: [...params] });
         }
       }
