@@ -36,7 +36,10 @@ function fakeBrowser() {
     userBack: () => handler(entries[--at]),
     userForward: () => handler(entries[++at]),
     /** A jump of several entries, as from the long press of Back or Forward. */
-    userGo: (delta: number) => handler(entries[(at += delta)]),
+    userGo: (delta: number) => {
+      at += delta;
+      handler(entries[at]);
+    },
   };
 }
 
