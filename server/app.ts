@@ -15,7 +15,7 @@ import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
 import { dropInvalidForwardedEntries } from './client-address';
-import { boundedServer } from './connection-bounds';
+import { boundServer } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
@@ -140,15 +140,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Once close() is called, requests still arriving (on kept-alive connections) are answered 503
     // instead of routed, so none starts on a catalogue that is being closed.
     return503OnClosing: true,
-    serverFactory: boundedServer(limits, options.trustProxy ?? [], {
-      requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
       headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
       connectionsCheckingInterval: limits.checkIntervalMs,
-    }),
+    },
     ...(options.trustProxy?.length ? { trustProxy: [...options.trustProxy] } : {}),
   });
   app.server.maxConnections = limits.maxConnections;
+  boundServer(app.server, limits, options.trustProxy ?? []);
   app.addHook('onClose', () => catalogue.close());
   try {
     const { store, accounts } = catalogue;

@@ -1,7 +1,7 @@
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { boundedServer, type ClientConnectionBounds } from './connection-bounds';
+import { boundServer, type ClientConnectionBounds } from './connection-bounds';
 import { HANDLER_PATH, startService, type TestService } from './test/helpers';
 
 const sockets: Socket[] = [];
@@ -44,16 +44,14 @@ const BOUNDS: ClientConnectionBounds = {
 /** A bare server whose every reply is endless: it writes as fast as the client takes it. */
 async function endlessReplies(bounds: Partial<ClientConnectionBounds>): Promise<Server> {
   const chunk = Buffer.alloc(1 << 20, 'x');
-  const server = boundedServer({ ...BOUNDS, ...bounds }, [], {
-    keepAliveTimeout: 5000,
-    requestTimeout: 5000,
-  })((_request, response) => {
+  const server = createServer((_request, response) => {
     const pump = () => {
       while (!response.destroyed && response.write(chunk)) {}
     };
     response.on('drain', pump);
     pump();
   });
+  boundServer(server, { ...BOUNDS, ...bounds }, []);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   cleanups.push(() => {
     server.closeAllConnections();

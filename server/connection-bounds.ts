@@ -1,10 +1,4 @@
-import {
-  createServer,
-  type IncomingMessage,
-  type Server,
-  type ServerOptions,
-  type ServerResponse,
-} from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { clientKey } from './throttle';
@@ -25,29 +19,30 @@ const kPending = Symbol('requests awaiting replies');
 type TrackedSocket = Socket & { [kPending]?: number[] };
 
 /**
- * An HTTP server (for Fastify's serverFactory) that bounds what slow, idle or pipelining clients
- * can hold: connections per client address (the trusted proxies excepted, whose connections carry
- * many clients), pipelined requests per connection, and the time a reply may take to drain.
- * Without them, a client that never reads its replies keeps its connections, and the replies
- * buffered for it, for good. A request over a bound never reaches the handler.
+ * Bounds what slow, idle or pipelining clients can hold on the server: connections per client
+ * address (the trusted proxies excepted, whose connections carry many clients), pipelined
+ * requests per connection, and the time a reply may take to drain. Without them, a client that
+ * never reads its replies keeps its connections, and the replies buffered for it, for good. The
+ * server's request listeners (Fastify's) are put behind the check, so a request over a bound
+ * never reaches them.
  */
-export function boundedServer(
+export function boundServer(
+  server: Server,
   bounds: ClientConnectionBounds,
   trustedProxies: readonly string[],
-  options: ServerOptions & { keepAliveTimeout: number; requestTimeout: number },
-) {
-  return (handler: (request: IncomingMessage, response: ServerResponse) => void): Server => {
-    const admit = boundConnections(bounds, trustedProxies);
-    const server = createServer(options, (request, response) => {
-      if (admit.request(request, response)) handler(request, response);
-    });
-    server.keepAliveTimeout = options.keepAliveTimeout;
-    server.requestTimeout = options.requestTimeout;
-    server.on('connection', admit.connection);
-    server.once('listening', admit.start);
-    server.once('close', admit.stop);
-    return server;
-  };
+): void {
+  const admit = boundConnections(bounds, trustedProxies);
+  const listeners = server.listeners('request') as Array<
+    (request: IncomingMessage, response: ServerResponse) => void
+  >;
+  server.removeAllListeners('request');
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!admit.request(request, response)) return;
+    for (const listener of listeners) listener.call(server, request, response);
+  });
+  server.on('connection', admit.connection);
+  server.once('listening', admit.start);
+  server.once('close', admit.stop);
 }
 
 function boundConnections(bounds: ClientConnectionBounds, trustedProxies: readonly string[]) {
