@@ -53,7 +53,8 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
       corsOrigins: settings.corsOrigins,
       trustProxy: settings.trustProxy,
       versions: settings.versions,
-      logger: logger ? { level: logLevel(), stream: logStream() } : false,
+      // At "silent" nothing is written: no logger at all, not even the work of deciding that.
+      logger: logger && logLevel() !== 'silent' ? { level: logLevel(), stream: logStream() } : false,
       readOnly: worker,
       lookups: { perClient: settings.lookupsPerClient },
       connections: { perClient: settings.connectionsPerClient || Number.POSITIVE_INFINITY },
