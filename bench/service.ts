@@ -43,7 +43,7 @@ const STARTS = 5;
 const SCALE_GOAL: Goal = { kind: 'at least', limit: 3, unit: 'x' };
 const P99_GOAL: Goal = { kind: 'under', limit: 2, unit: 'x' };
 /** Goal: the per-request log line costs at most this share of the throughput without logging. */
-const LOG_ROUNDS = 3;
+const LOG_ROUNDS = 4;
 const LOG_COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
 /** Goal: the PostgreSQL store at one worker answers at least this share of the SQLite store's lookups. */
 const POSTGRES_GOAL: Goal = { kind: 'at least', limit: 0.5, unit: 'x' };
@@ -93,13 +93,19 @@ export async function run(): Promise<void> {
     // The log line's cost, on one worker where it is not hidden behind spare cores: the best of
     // LOG_ROUNDS runs each, taken in turn, so that a moment of other load on the machine does not
     // decide it.
-    const withLog = await startService(dbPath, 1, 'info', children);
+    // Which one starts and runs first changes from turn to turn: neither gains from going first.
     const withoutLog = await startService(dbPath, 1, 'silent', children);
+    const withLog = await startService(dbPath, 1, 'info', children);
     const logged = { rps: 0 };
     const silent = { rps: 0 };
     for (let round = 0; round < LOG_ROUNDS; round++) {
-      logged.rps = Math.max(logged.rps, (await measure(withLog, requests, 50)).rps);
-      silent.rps = Math.max(silent.rps, (await measure(withoutLog, requests, 50)).rps);
+      const turns: [Running, { rps: number }][] = [
+        [withLog, logged],
+        [withoutLog, silent],
+      ];
+      if (round % 2) turns.reverse();
+      for (const [server, best] of turns)
+        best.rps = Math.max(best.rps, (await measure(server, requests, 50)).rps);
     }
     await Promise.all([stop(withLog.child), stop(withoutLog.child)]);
     const cost = 1 - logged.rps / silent.rps;
