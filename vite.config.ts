@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { installableWebApp } from './scripts/installable-web-app.ts';
@@ -123,6 +124,26 @@ function eagerCompileEntry(): Plugin {
   };
 }
 
+/** Vite's loader of a lazy chunk's style sheets and modules, in the entry of every build. */
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+
+/**
+ * Puts the app's own small loader (src/chunkPreload.ts) in place of Vite's, which does the same
+ * for more cases than this app has and costs the start screen over a kilobyte gzipped.
+ */
+function smallChunkPreload(): Plugin {
+  return {
+    name: 'ostaveo-chunk-preload',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === PRELOAD_HELPER_ID
+        ? fileURLToPath(new URL('./src/chunkPreload.ts', import.meta.url))
+        : null;
+    },
+  };
+}
+
 const settings = buildSettings();
 // The native shells serve the app from the device: no manifest and no service worker there.
 const installable = process.env.OSTAVEO_NATIVE !== '1';
@@ -131,6 +152,7 @@ export default defineConfig({
   base: './',
   plugins: [
     preact(),
+    smallChunkPreload(),
     prerenderStartScreen(),
     startPageStylesAndPolicy(settings),
     eagerCompileEntry(),
