@@ -1,6 +1,8 @@
-// Selection screen speed in Chromium at 4x CPU throttling: a reply of 1,000 records to its rows on
-// screen, against a plain-DOM baseline building the same rows in the same page, and the app's own
-// cost of a row tap up to the next request. The page is bench/selection-page, built by Vite.
+// Selection screen speed in Chromium at 4x CPU throttling: a reply of 1,000 records to its first
+// rows on screen, against a plain-DOM baseline building every row in the same page; 10,000 and
+// 100,000 records against the 1,000; scrolling the 1,000-row list (dropped frames); the app's own
+// cost of a row tap up to the next request; and a filter keystroke. The page is
+// bench/selection-page, built by Vite.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -11,7 +13,13 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium, launchChromium } from '../scripts/find-chromium';
 import { type Goal, goalText } from './goal';
-import type { KeyFigures, RenderFigures, SelectionBench, TapFigures } from './selection-page/main';
+import type {
+  KeyFigures,
+  RenderFigures,
+  ScrollFigures,
+  SelectionBench,
+  TapFigures,
+} from './selection-page/main';
 
 const PAGE_DIR = resolve('bench/selection-page');
 const CPU_THROTTLING = 4;
@@ -27,6 +35,17 @@ const TAP_GOAL: Goal = { kind: 'under', limit: 16, unit: ' ms' };
 /** Goal: a filter keystroke's own cost (event, render, layout) within one 60 Hz frame. */
 const KEY_GOAL: Goal = { kind: 'under', limit: 16, unit: ' ms' };
 const FILTER_RUNS = 11;
+/** The texts the bench page types, in order (as the page has them). */
+const KEYSTROKES = ['1', '19', '199', '1999', '199', '19', '1', ''];
+/** Goal: a 1,000-row list scrolls dropping under 5% of its frames. */
+const DROPPED_GOAL: Goal = { kind: 'under', limit: 5, unit: '%' };
+/** A frame longer than this missed its 60 Hz vsync. */
+const DROPPED_FRAME_MS = 1.5 * (1000 / 60);
+const SCROLL_RUNS = 7;
+/** Goal: a 10,000-row list's first rows within this multiple of the 1,000-row list's. */
+const LONG_RATIO_GOAL: Goal = { kind: 'at most', limit: 1.5, unit: 'x' };
+const LONG_RUNS = 7;
+const LONG_LISTS = [10_000, 100_000];
 
 /** Builds the bench page, serves it on loopback, drives it in Chromium and prints the figures. */
 export async function run(): Promise<void> {
@@ -75,6 +94,21 @@ export async function run(): Promise<void> {
         if (i >= WARMUP_RUNS) (step === 'appRender' ? app : dom).push(figures);
       }
     }
+    const long = new Map<number, RenderFigures[]>(LONG_LISTS.map((n) => [n, []]));
+    for (let i = 0; i < 1 + LONG_RUNS; i++) {
+      for (const rows of LONG_LISTS) {
+        const figures = await call(page, 'appRender', rows);
+        if (i >= 1) long.get(rows)!.push(figures);
+      }
+    }
+    const appScroll: number[] = [];
+    const domScroll: number[] = [];
+    for (let i = 0; i < 1 + SCROLL_RUNS; i++) {
+      for (const step of ['appScroll', 'domScroll'] as const) {
+        const figures: ScrollFigures = await call(page, step);
+        if (i >= 1) (step === 'appScroll' ? appScroll : domScroll).push(...figures.frames);
+      }
+    }
     const taps: TapFigures[] = [];
     for (let i = 0; i < WARMUP_RUNS + TAP_RUNS; i++) {
       const figures = await call(page, 'tap');
@@ -99,13 +133,38 @@ export async function run(): Promise<void> {
     console.log(
       `Selection list, 1,000 records, Chromium at ${CPU_THROTTLING}x CPU throttling, ${RENDER_RUNS} runs each (medians, ms; middle half in brackets)`,
     );
-    console.log('  reply released to rows painted (next frame after the DOM holds every row):');
+    console.log('  reply released to the first rows painted (the baseline builds every row):');
     console.log(`    app (Preact)       ${spread(app.map((f) => f.painted))}`);
     console.log(`    plain DOM          ${spread(dom.map((f) => f.painted))}`);
     console.log(`    ratio ${ratio.toFixed(2)}x ${goalText(ratio, RENDER_RATIO_GOAL)}`);
-    console.log('  reply released to the DOM holding every row:');
+    console.log('  reply released to the DOM holding the first rows (the baseline: every row):');
     console.log(`    app (Preact)       ${spread(app.map((f) => f.dom))}`);
     console.log(`    plain DOM          ${spread(dom.map((f) => f.dom))}`);
+    console.log(`Long lists, ${LONG_RUNS} runs each: reply released to the first rows painted (medians, ms)`);
+    for (const [rows, figures] of long) {
+      const at = median(figures.map((f) => f.painted));
+      const longRatio = at / appPainted;
+      const goal = rows === 10_000 ? ` ${goalText(longRatio, LONG_RATIO_GOAL)}` : '';
+      console.log(
+        `  ${rows.toLocaleString('en')} rows  ${spread(figures.map((f) => f.painted))}  ${longRatio.toFixed(2)}x the 1,000-row list${goal}`,
+      );
+    }
+    const dropped = (frames: number[]) =>
+      (100 * frames.filter((ms) => ms > DROPPED_FRAME_MS).length) / Math.max(frames.length, 1);
+    const p95 = (frames: number[]) =>
+      quantile(
+        [...frames].sort((a, b) => a - b),
+        0.95,
+      );
+    console.log(
+      `Scrolling the 1,000-row list, ${SCROLL_RUNS} runs of ${appScroll.length / SCROLL_RUNS} frames`,
+    );
+    console.log(
+      `  app (windowed)     dropped ${dropped(appScroll).toFixed(1)}%  frame p95 ${p95(appScroll).toFixed(1)} ms ${goalText(dropped(appScroll), DROPPED_GOAL)}`,
+    );
+    console.log(
+      `  plain DOM (all)    dropped ${dropped(domScroll).toFixed(1)}%  frame p95 ${p95(domScroll).toFixed(1)} ms`,
+    );
     console.log(`Row tap on the 1,000-row list, ${TAP_RUNS} runs (medians, ms)`);
     console.log(`  click to the next request   ${spread(taps.map((f) => f.request))}`);
     console.log(`    ${goalText(tapRequest, TAP_GOAL)}`);
@@ -119,6 +178,11 @@ export async function run(): Promise<void> {
     );
     console.log(`  app (Preact)       ${spread(appKeys)}  p95 ${keyP95.toFixed(1)}`);
     console.log(`  plain DOM rebuild  ${spread(domKeys)}`);
+    const perKey = KEYSTROKES.map((key, at) => {
+      const times = appKeys.filter((_, i) => i % KEYSTROKES.length === at);
+      return `"${key}" ${median(times).toFixed(1)}`;
+    });
+    console.log(`  app by keystroke   ${perKey.join(', ')}`);
     console.log(`    p95 ${goalText(keyP95, KEY_GOAL)}`);
   } finally {
     await browser?.close().catch(() => {});
@@ -131,6 +195,7 @@ export async function run(): Promise<void> {
 async function call<K extends keyof SelectionBench>(
   page: Page,
   step: K,
+  arg?: number,
 ): Promise<Awaited<ReturnType<SelectionBench[K]>>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -140,7 +205,10 @@ async function call<K extends keyof SelectionBench>(
     );
   });
   try {
-    const result = page.evaluate<unknown, K>((name) => window.selectionBench![name](), step);
+    const result = page.evaluate<unknown, [K, number | undefined]>(
+      ([name, value]) => (window.selectionBench![name] as (n?: number) => Promise<unknown>)(value),
+      [step, arg],
+    );
     return (await Promise.race([result, timeout])) as Awaited<ReturnType<SelectionBench[K]>>;
   } finally {
     clearTimeout(timer);

@@ -173,9 +173,9 @@ export async function expectList(page: Page, step: { label: string; heading?: st
 }
 
 /**
- * The texts of the rows of the shown selection list. Read as text content: the rows skip their
- * rendering while off screen (content-visibility), as they are while the screen slides in, and the
- * rendered text of a skipped row is empty.
+ * The texts of the drawn rows of the shown selection list (a list of some dozens of rows or more
+ * draws only those near the view). Read as text content, which a row has even while its screen
+ * is still sliding in.
  */
 export const listRows = (page: Page): Promise<string[]> =>
   shown(page).locator('button.list-row .row-text').allTextContents();

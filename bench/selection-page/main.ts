@@ -26,7 +26,7 @@ const CARS_YEARS = '23';
 const CARS_MAKES = '24';
 
 export interface RenderFigures {
-  /** From the reply's release to the DOM holding every row. */
+  /** From the reply's release to the DOM holding the first rows (every row, for the baseline). */
   dom: number;
   /** From the reply's release to the task after the next frame (rows styled, laid out, painted). */
   painted: number;
@@ -45,8 +45,15 @@ export interface KeyFigures {
   keys: number[];
 }
 
+/** A scroll run: every frame's interval from the one before, in milliseconds. */
+export interface ScrollFigures {
+  frames: number[];
+}
+
 export interface SelectionBench {
-  appRender(): Promise<RenderFigures>;
+  appRender(rows?: number): Promise<RenderFigures>;
+  appScroll(): Promise<ScrollFigures>;
+  domScroll(): Promise<ScrollFigures>;
   domRender(): Promise<RenderFigures>;
   tap(): Promise<TapFigures>;
   appFilter(): Promise<KeyFigures>;
@@ -62,8 +69,22 @@ declare global {
   }
 }
 
-const records = Array.from({ length: ROWS }, (_, i) => ({ year: String(2026 - i) }));
+const makeRecords = (n: number) => Array.from({ length: n }, (_, i) => ({ year: String(2026 - i) }));
+const records = makeRecords(ROWS);
 const body = JSON.stringify(records);
+/** The replies of the longer lists, made once: a long list must cost what its visible rows cost. */
+const bodies = new Map<number, string>([[ROWS, body]]);
+const bodyOf = (n: number) => {
+  let text = bodies.get(n);
+  if (text === undefined) {
+    text = JSON.stringify(makeRecords(n));
+    bodies.set(n, text);
+  }
+  return text;
+};
+/** Frames of one scroll run, and the distance the list moves in each. */
+const SCROLL_FRAMES = 120;
+const SCROLL_STEP_PX = 60;
 const carsyear = route('carsyear', ['mid', '1']);
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -92,6 +113,37 @@ function whenRows(list: Element, count: number): Promise<number> {
     });
     observer.observe(list, { childList: true });
   });
+}
+
+/** Resolves with the time at which `root` first holds a row button. */
+function whenFirstRow(root: Element): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!root.querySelector('ul.list-rows > li button')) return;
+      observer.disconnect();
+      resolve(performance.now());
+    });
+    observer.observe(root, { childList: true, subtree: true });
+  });
+}
+
+/** Scrolls a box down by a fixed step in every frame and returns the frames' intervals. */
+async function scrollRun(box: Element): Promise<ScrollFigures> {
+  box.scrollTop = 0;
+  await nextPaint();
+  const frames: number[] = [];
+  await new Promise<void>((resolve) => {
+    let last = -1;
+    const step = (now: number) => {
+      if (last >= 0) frames.push(now - last);
+      last = now;
+      if (frames.length >= SCROLL_FRAMES) return resolve();
+      box.scrollTop += SCROLL_STEP_PX;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return { frames };
 }
 
 const service = createFakeService();
@@ -208,8 +260,8 @@ async function setUp(): Promise<SelectionBench> {
       show('app');
       app.navigator.navigate(carsyear, 'slide');
       await settle();
-      const list = appList();
-      const rows = whenRows(list, 1);
+      const list = document.getElementById('carsyear')!;
+      const rows = whenFirstRow(list);
       takeHeld(CARS_YEARS).release(body);
       await rows;
       await settle();
@@ -224,7 +276,7 @@ async function setUp(): Promise<SelectionBench> {
             field!.dispatchEvent(new Event('input', { bubbles: true }));
           }),
         );
-        const shown = appList().querySelectorAll('button.list-row').length;
+        const shown = list.querySelectorAll('button.list-row').length;
         check(
           shown === Math.min(shown, expectedRows(query)) && shown > 0,
           `filter "${query}" shows ${shown} rows`,
@@ -259,18 +311,54 @@ async function setUp(): Promise<SelectionBench> {
       return { keys };
     },
 
-    async appRender() {
+    async appRender(rows = ROWS) {
       show('app');
       app.navigator.navigate(carsyear, 'slide');
       await settle();
       const held = takeHeld(CARS_YEARS);
-      const list = appList();
-      check(list.childElementCount === 0, 'the list is not empty before its reply');
-      const figures = await timeRender(list, () => held.release(body));
-      check(list.childElementCount === ROWS, `the app shows ${list.childElementCount} rows`);
-      check(list.firstElementChild?.textContent === '2026', 'the first row is not the first record');
+      const screen = document.getElementById('carsyear')!;
+      check(!screen.querySelector('ul.list-rows > li'), 'the list is not empty before its reply');
+      const text = bodyOf(rows);
+      collect();
+      const first = whenFirstRow(screen);
+      const start = performance.now();
+      held.release(text);
+      const dom = await first;
+      const painted = await nextPaint();
+      const items = [...screen.querySelectorAll('ul.list-rows > li')];
+      check(items[0]?.textContent === '2026', 'the first row is not the first record');
+      const size = items[0]?.getAttribute('aria-setsize');
+      check(size === String(rows), `the list tells ${size} rows of ${rows}`);
       check(overlayOf(appRoot).hidden, 'the loading overlay stayed open');
+      return { dom: dom - start, painted: painted - start };
+    },
+
+    async appScroll() {
+      show('app');
+      app.navigator.navigate(carsyear, 'slide');
+      await settle();
+      const screen = document.getElementById('carsyear')!;
+      const first = whenFirstRow(screen);
+      takeHeld(CARS_YEARS).release(body);
+      await first;
+      await settle();
+      collect();
+      const figures = await scrollRun(screen);
+      const last = [...screen.querySelectorAll('ul.list-rows > li')].at(-1)?.getAttribute('aria-posinset');
+      check(Number(last) > (SCROLL_FRAMES * SCROLL_STEP_PX) / 60, `the scroll drew rows up to ${last} only`);
       return figures;
+    },
+
+    async domScroll() {
+      show('dom');
+      domOverlay.hidden = true;
+      domOverlay.replaceChildren();
+      domList.replaceChildren();
+      buildRows(domList, records);
+      await settle();
+      collect();
+      const box = domRoot.querySelector('.screen') ?? domRoot;
+      return scrollRun(box);
     },
 
     async domRender() {
@@ -299,12 +387,20 @@ async function setUp(): Promise<SelectionBench> {
       show('app');
       app.navigator.navigate(carsyear, 'slide');
       await settle();
-      const list = appList();
-      const rows = whenRows(list, ROWS);
+      const screen = document.getElementById('carsyear')!;
+      const first = whenFirstRow(screen);
       takeHeld(CARS_YEARS).release(body);
-      await rows;
+      await first;
+      // The tapped row is in the middle of the list: scrolled to, as a user would.
+      const row = () =>
+        screen.querySelector<HTMLButtonElement>(`ul.list-rows > li[aria-posinset="${TAP_INDEX + 1}"] button`);
+      for (let i = 0; i < 20 && !row(); i++) {
+        screen.scrollTop += 1200;
+        await nextPaint();
+      }
+      row()?.scrollIntoView({ block: 'center' });
       await settle();
-      const button = list.children[TAP_INDEX]?.querySelector('button');
+      const button = row();
       check(button instanceof HTMLButtonElement, 'no row button to tap');
       collect();
       const request = nextRequest();

@@ -18,12 +18,15 @@ const LETTERS: Readonly<Record<string, string>> = {
 };
 const LETTER_RE = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 const MARKS_RE = /\p{M}+/gu;
+const PLAIN_RE = /^[\x20-\x7e]*$/;
 
 /**
  * A text as the filter compares it: case-blind and accent-blind ("Citroën" reads "citroen"),
  * compatibility forms unfolded (full-width letters, ligatures).
  */
 export function foldText(text: string): string {
+  // Most texts are plain ASCII, which has nothing to unfold: only the case to lower.
+  if (PLAIN_RE.test(text)) return text.toLowerCase();
   const folded = text.normalize('NFKD').replace(MARKS_RE, '').toLowerCase();
   return folded.replace(LETTER_RE, (letter) => LETTERS[letter] ?? letter);
 }

@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { SelectionScreenModel } from '../../lookup/selectionList';
 import { BackButton, ScreenBody } from '../widgets';
+import { WINDOW_MIN_ROWS, WindowedRows } from './WindowedRows';
 import { FailureNotice, HeadingBand } from './widgets';
 
 /** A selection screen: Back, the heading band (where the screen has one), the list. */
@@ -22,8 +23,8 @@ export function SelectionScreen(props: {
 
 /**
  * The list: a toolbar with the bold label and the vehicle so far, the filter field on a long list, then one plain row
- * button per record in reply order (text and the shared chevron), so that a long reply renders
- * about as fast as bare DOM would.
+ * button per record in reply order (text and the shared chevron). A long list draws only the rows
+ * near the view, so its cost does not grow with the reply.
  */
 function SelectionList(props: { model: SelectionScreenModel; soFarId: string }): JSX.Element {
   const { model } = props;
@@ -42,18 +43,32 @@ function SelectionList(props: { model: SelectionScreenModel; soFarId: string }):
       </div>
       <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
       {model.filterable.value ? <FilterField model={model} /> : null}
-      <ul class="list-rows">
-        {shown.map((index) => (
-          // Rows are rebuilt whole on every showing, in reply order, so the index is their identity.
-          <li key={index} class="list-item">
-            <button type="button" class="list-row" onClick={() => model.tap(index)}>
-              <span class={list.link ? 'row-text row-link' : 'row-text'}>{list.rows[index]!.text}</span>
-              <span class="row-chevron" aria-hidden="true" />
-            </button>
-          </li>
-        ))}
-      </ul>
+      {list.rows.length >= WINDOW_MIN_ROWS ? (
+        // Chosen by the whole reply, so typing in the filter never swaps one list for the other.
+        <WindowedRows count={shown.length} row={(at) => <Row model={model} index={shown[at]!} />} />
+      ) : (
+        <ul class="list-rows">
+          {shown.map((index) => (
+            // Rows are rebuilt whole on every showing, in reply order, so the index is their identity.
+            <li key={index} class="list-item">
+              <Row model={model} index={index} />
+            </li>
+          ))}
+        </ul>
+      )}
     </div>
+  );
+}
+
+/** One row: its text (as a link where the list's rows lead to a battery) and the shared chevron. */
+function Row(props: { model: SelectionScreenModel; index: number }): JSX.Element {
+  const { model, index } = props;
+  const list = model.list.value;
+  return (
+    <button type="button" class="list-row" onClick={() => model.tap(index)}>
+      <span class={list.link ? 'row-text row-link' : 'row-text'}>{list.rows[index]!.text}</span>
+      <span class="row-chevron" aria-hidden="true" />
+    </button>
   );
 }
 
