@@ -123,6 +123,18 @@ export const CAR_MAKES: readonly (readonly [string, readonly CarModel[]])[] = [
   ],
 ];
 
+/**
+ * More car makes, enough in the late 2010s that a year's make list is long enough to filter. The
+ * seed adds them after every other vehicle, so the rows it draws for those stay as they were.
+ */
+export const MORE_CAR_MAKES: readonly (readonly [string, readonly CarModel[]])[] = [
+  ['Harlan', [['Plainsman', 2008, 2026, ['2.5L L4', '3.5L V6'], ['24F', '35']]]],
+  ['Ivory Coach', [['Parade', 2012, 2024, ['3.6L V6'], ['48', '94R']]]],
+  ['Jessop', [['Courier', 2010, 2026, ['1.6L L4', '2.0L L4'], ['35', '47']]]],
+  ['Larkspur', [['Meadow', 2015, 2026, ['1.4L L4'], ['47', '48 AGM']]]],
+  ['Nordvik', [['Fjell', 2009, 2026, ['2.0L L4 Turbo', '2.2L L4 Diesel'], ['48', '94R']]]],
+];
+
 /** model id, model name, first year, last year, engine labels, battery groups. */
 export type KeyedModel = readonly [string, string, number, number, readonly string[], readonly string[]];
 export type KeyedMake = readonly [makeId: string, name: string, models: readonly KeyedModel[]];

@@ -1,7 +1,15 @@
 import { formatMarks } from './footnotes';
 import type { CatalogueRows, Row } from './schema';
 import { FOOTNOTES, GROUPS, POWERSPORTS_GROUPS, TERMINAL_DRAWINGS } from './seed-groups';
-import { CAR_MAKES, ENGINES, KEYED_MAKES, PS_ENGINE_SIZES, PS_MAKES, PS_TYPES } from './seed-vehicles';
+import {
+  CAR_MAKES,
+  ENGINES,
+  KEYED_MAKES,
+  MORE_CAR_MAKES,
+  PS_ENGINE_SIZES,
+  PS_MAKES,
+  PS_TYPES,
+} from './seed-vehicles';
 
 export const CATEGORIES: readonly (readonly [number, string])[] = [
   [1, 'Passenger Car and Lt Truck'],
@@ -55,22 +63,24 @@ export function seedRows(): CatalogueRows {
     });
   };
 
-  CAR_MAKES.forEach(([make, models], m) => {
-    const makeId = `CAR-${pad(m + 1)}`;
-    tables.makes.push([1, makeId, make]);
-    models.forEach(([model, from, to, engines, groups], n) => {
-      const modelId = `${makeId}-${pad(n + 1)}`;
-      tables.models.push([1, makeId, modelId, model]);
-      for (let year = from; year <= to; year++) {
-        for (const engine of engines) {
-          const long = make === LONG_LIST.make && model === LONG_LIST.model && year === LONG_LIST.year;
-          const rows =
-            long && engine === LONG_LIST.engine ? fleetRows(groups) : carRows(engine, year, groups, random);
-          addVehicle([1, makeId, modelId, year, engineIds.get(engine) ?? null, null, null], rows);
+  const addCarMakes = (makes: typeof CAR_MAKES, first: number) =>
+    makes.forEach(([make, models], m) => {
+      const makeId = `CAR-${pad(first + m + 1)}`;
+      tables.makes.push([1, makeId, make]);
+      models.forEach(([model, from, to, engines, groups], n) => {
+        const modelId = `${makeId}-${pad(n + 1)}`;
+        tables.models.push([1, makeId, modelId, model]);
+        for (let year = from; year <= to; year++) {
+          for (const engine of engines) {
+            const long = make === LONG_LIST.make && model === LONG_LIST.model && year === LONG_LIST.year;
+            const rows =
+              long && engine === LONG_LIST.engine ? fleetRows(groups) : carRows(engine, year, groups, random);
+            addVehicle([1, makeId, modelId, year, engineIds.get(engine) ?? null, null, null], rows);
+          }
         }
-      }
+      });
     });
-  });
+  addCarMakes(CAR_MAKES, 0);
 
   for (const [category, makes] of Object.entries(KEYED_MAKES)) {
     for (const [makeId, make, models] of makes) {
@@ -101,6 +111,8 @@ export function seedRows(): CatalogueRows {
       }
     }
   }
+
+  addCarMakes(MORE_CAR_MAKES, CAR_MAKES.length);
 
   const products = [...GROUPS, ...POWERSPORTS_GROUPS];
   const terminalText = new Map(TERMINAL_DRAWINGS.map(([name, , description]) => [name, description]));
