@@ -142,6 +142,9 @@ async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: str
   await screen(page).getByRole('button', { name: 'Trucks', exact: true }).waitFor();
   await shoot('applications');
   await tap('Passenger Car And Lt Truck');
+  await screen(page).getByRole('button', { name: '2018', exact: true }).waitFor();
+  await screen(page).getByRole('searchbox', { name: 'Filter' }).fill('201');
+  await shoot('filter');
   await tap('2018');
   await screen(page).getByRole('button', { name: 'Kestrel', exact: true }).waitFor();
   await shoot('selection');
@@ -150,6 +153,11 @@ async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: str
   await tap('3.6L V6');
   await screen(page).locator('.footnote-table tbody tr').first().waitFor();
   await shoot('results');
+  await tap('Show all 30');
+  await screen(page).evaluate((element) => {
+    element.scrollTop = 640;
+  });
+  await shoot('results-all');
   await screen(page).locator('tr.result-row a').first().tap();
   await screen(page).locator('.drawing-cell img').first().waitFor();
   await shoot('detail');
@@ -160,6 +168,9 @@ async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: str
   await page.getByRole('navigation').getByRole('button', { name: 'About' }).tap();
   await screen(page).locator('.about').waitFor();
   await shoot('about');
+  await page.getByRole('navigation').getByRole('button', { name: 'Home' }).tap();
+  await screen(page).getByRole('button', { name: 'Clear recent vehicles' }).waitFor();
+  await shoot('home-recent');
   // A request that fails (here: refused) says so on its screen, with "Try again".
   const lookups = (url: URL) => url.pathname.endsWith('/YMMHandler.ashx');
   await page.route(lookups, (route) => route.abort('connectionrefused'));
