@@ -5,7 +5,7 @@ import { createLazyLookup, type LoadedLookup, type LookupChunk } from './lazyLoo
 import { createLoadingIndicator, type LoadingIndicator } from './lookup/loadingIndicator';
 import { createRecentVehicles, type RecentVehicles } from './lookup/recent';
 import type { Platform } from './platform/types';
-import { createServiceClient, type FetchLike, type ServiceClient } from './service/client';
+import { type ClientDeps, createQueryClient, type FetchLike, type QueryClient } from './service/client';
 import { followBrowserHistory } from './shell/browserHistory';
 import { createGuards, type Guards } from './shell/guards';
 import { createMenuActions, type MenuActions } from './shell/menus';
@@ -19,7 +19,8 @@ export interface AppContext {
   readonly platform: Platform;
   readonly navigator: Navigator;
   readonly guards: Guards;
-  readonly client: ServiceClient;
+  /** The login's queries; the lookup screens add their forms when their chunk arrives. */
+  readonly client: QueryClient;
   readonly login: LoginService;
   readonly menus: MenuActions;
   readonly openExternal: () => void;
@@ -46,16 +47,14 @@ export function createApp(deps: {
   importLookup?: () => Promise<LookupChunk>;
 }): AppContext & { start(): void } {
   const { platform } = deps;
-  const client = createServiceClient({
-    serverUrl: deps.serverurl,
-    ...(deps.fetch ? { fetch: deps.fetch } : {}),
-  });
+  const clientDeps: ClientDeps = { serverUrl: deps.serverurl, ...(deps.fetch ? { fetch: deps.fetch } : {}) };
+  const client = createQueryClient(clientDeps);
   const indicator = createLoadingIndicator();
   // Only a logged-in user reaches the lookup screens, so their code stays out of the start screen's.
   const lookup = createLazyLookup(
     (chunk) => ({
       ...chunk.createLookupScreens({
-        client,
+        client: { ...client, ...chunk.createFormClient(clientDeps) },
         navigator,
         guards,
         indicator,

@@ -1,4 +1,4 @@
-import { HANDLER_PATH } from './service/catalogue';
+import { HANDLER_PATH } from './service/accountOperations';
 
 /** Settings fixed when the app is built (see vite.config.ts); empty means "use the default". */
 interface BuildSettings {

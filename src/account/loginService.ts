@@ -1,6 +1,6 @@
 import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import type { Platform } from '../platform/types';
-import type { ServiceClient } from '../service/client';
+import type { QueryClient } from '../service/client';
 import { fieldText, firstRecord } from '../service/reply';
 import type { Guards } from '../shell/guards';
 import type { Navigator } from '../shell/navigator';
@@ -55,7 +55,7 @@ const ENTER = 13;
 /** Makes the one login service with its account record, logged out. */
 export function createLoginService(deps: {
   platform: Platform;
-  client: ServiceClient;
+  client: QueryClient;
   navigator: Navigator;
   guards: Pick<Guards, 'isOnline' | 'networkAlert'>;
   appversion: string;

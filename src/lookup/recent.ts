@@ -3,7 +3,7 @@ import type { DeviceStore } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { formatRoute, parseRoute } from '../shell/route';
 import { categoryHeading } from './headings';
-import { readResultsRoute, resultsRoute } from './routes';
+import { readResultsRoute, resultsRoute } from './resultsRoute';
 
 /** How many vehicles Home lists. */
 export const RECENT_VEHICLES = 5;

@@ -4,7 +4,17 @@ import {
   type OperationValues,
   suppliedKeys,
 } from '../service/catalogue';
-import { type Route, type RouteParams, route } from '../shell/route';
+import type { RouteParams } from '../shell/route';
+import type { ResultsParam } from './resultsRoute';
+
+// The results route lives on its own: Home's recent vehicles read it before the lookup screens arrive.
+export {
+  RESULTS_PARAMS,
+  type ResultsParam,
+  type ResultsVehicle,
+  readResultsRoute,
+  resultsRoute,
+} from './resultsRoute';
 
 /** Route parameters named otherwise than the request key they fill, by key. */
 export type KeyRenames<N extends FormOperationName> = { readonly [K in OperationKey<N>]?: ChainParam };
@@ -23,48 +33,7 @@ export function routeValues<N extends FormOperationName>(
   return values;
 }
 
-/** The results route's parameters, always in this order. */
-export const RESULTS_PARAMS = [
-  'year',
-  'mid',
-  'makeid',
-  'modelid',
-  'engine',
-  'enginedesc',
-  'cc',
-  'cid',
-  'makename',
-  'modelname',
-] as const;
-
-export type ResultsParam = (typeof RESULTS_PARAMS)[number];
-
-/** The vehicle as the results list receives it. */
-export type ResultsVehicle = Readonly<Record<ResultsParam, string>>;
-
 /** A name a chain route carries: a request key of some lookup, or one of the results route's. */
 export type ChainParam =
   | (FormOperationName extends infer N ? (N extends FormOperationName ? OperationKey<N> : never) : never)
   | ResultsParam;
-
-/** The results route: its ten parameters, always in this order. */
-export function resultsRoute(vehicle: ResultsVehicle): Route {
-  return route('grid-view', ...RESULTS_PARAMS.map((name) => [name, vehicle[name]] as const));
-}
-
-/** The vehicle a results route carries; a parameter the route lacks reads as empty. */
-export function readResultsRoute(params: RouteParams): ResultsVehicle {
-  const read = (name: ResultsParam) => params.get(name) ?? '';
-  return {
-    year: read('year'),
-    mid: read('mid'),
-    makeid: read('makeid'),
-    modelid: read('modelid'),
-    engine: read('engine'),
-    enginedesc: read('enginedesc'),
-    cc: read('cc'),
-    cid: read('cid'),
-    makename: read('makename'),
-    modelname: read('modelname'),
-  };
-}

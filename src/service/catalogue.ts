@@ -1,30 +1,16 @@
-/** Where the lookup service's one handler lives below the site root. */
-export const HANDLER_PATH = '/VarnelMobileWebController/YMMHandler.ashx';
+import {
+  ACCOUNT_OPERATIONS,
+  HANDLER_PATH,
+  type OperationDef,
+  operationPairs,
+  type RequestForm,
+} from './accountOperations';
 
-/** How an operation travels: POST with a form body, or GET with a query string. */
-export type RequestForm = 'form' | 'query';
-
-interface OperationDef {
-  readonly code: number;
-  readonly form: RequestForm;
-  /** Every key in the order it is sent; `id` carries the code. */
-  readonly keys: readonly string[];
-  /** Keys whose value is fixed by the operation, whatever the caller passes. */
-  readonly fixed?: Readonly<Record<string, string>>;
-  /** The reply fields the app reads. */
-  readonly fields: readonly string[];
-}
+export { HANDLER_PATH, type RequestForm };
 
 /** Every operation the app sends, by name: its code, form, keys in order and the fields it reads. */
 export const OPERATIONS = {
-  VersionCheck: { code: 32, form: 'query', keys: ['id', 'version'], fields: ['action', 'description'] },
-  Login: {
-    code: 0,
-    form: 'query',
-    keys: ['id', 'mid', 'username', 'pwd'],
-    fixed: { mid: '1' },
-    fields: ['auth', 'firstname', 'lastname', 'loginname', 'company', 'phonenumber', 'emailaddress'],
-  },
+  ...ACCOUNT_OPERATIONS,
   CarsYears: { code: 23, form: 'form', keys: ['mid', 'id'], fields: ['year'] },
   CarsMakes: { code: 24, form: 'form', keys: ['mid', 'year', 'id'], fields: ['make'] },
   CarsModels: { code: 25, form: 'form', keys: ['mid', 'year', 'makeid', 'id'], fields: ['model'] },
@@ -121,11 +107,5 @@ export function requestPairs<N extends OperationName>(
   name: N,
   values: OperationValues<N>,
 ): Array<[string, string]> {
-  const def: OperationDef = OPERATIONS[name];
-  const given = values as Record<string, string | undefined>;
-  return def.keys.map((key) => {
-    if (key === 'id') return [key, String(def.code)];
-    const fixed = def.fixed?.[key];
-    return [key, fixed ?? given[key] ?? ''];
-  });
+  return operationPairs(OPERATIONS[name], values as Record<string, string | undefined>);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { OPERATIONS, requestPairs } from './catalogue';
-import { createServiceClient, type FetchLike, MAX_REPLY_BYTES, REQUEST_TIMEOUT_MS } from './client';
+import { type FetchLike, MAX_REPLY_BYTES, REQUEST_TIMEOUT_MS } from './client';
+import { createServiceClient } from './formClient';
 import { asRecords, fieldText, firstRecord } from './reply';
 
 const SERVER = 'https://site.test/VarnelMobileWebController/YMMHandler.ashx';

@@ -1,11 +1,7 @@
-import {
-  type FormOperationName,
-  type OperationValues,
-  type QueryOperationName,
-  requestPairs,
-} from './catalogue';
-import { encodeFormBody, encodeQuery } from './encode';
-import { asRecords, type ServiceRecord } from './reply';
+import { ACCOUNT_OPERATIONS, operationPairs } from './accountOperations';
+import type { FormOperationName, OperationValues, QueryOperationName } from './catalogue';
+import { encodeQuery } from './encode';
+import type { ServiceRecord } from './reply';
 
 /** The part of fetch the client uses, so tests and the service can hand in their own. */
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
@@ -39,25 +35,25 @@ export const REQUEST_TIMEOUT_MS = 15_000;
 /** A reply body larger than this is not read: no screen can show it, and reading it would freeze the app. */
 export const MAX_REPLY_BYTES = 10 * 1024 * 1024;
 
-/** Makes the client of the lookup service; `serverUrl` is read each time a request is formed. */
-export function createServiceClient(deps: { serverUrl: () => string; fetch?: FetchLike }): ServiceClient {
-  const doFetch: FetchLike = deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+/** The login's part of the client: its queries. The lookups' forms come with their screens (formClient.ts). */
+export type QueryClient = Pick<ServiceClient, 'query'>;
+
+/** Where requests go and how they travel; `serverUrl` is read each time a request is formed. */
+export interface ClientDeps {
+  serverUrl: () => string;
+  fetch?: FetchLike;
+}
+
+export const fetchOf = (deps: ClientDeps): FetchLike =>
+  deps.fetch ?? ((url, init) => globalThis.fetch(url, init));
+
+/** Makes the query half of the lookup service's client. */
+export function createQueryClient(deps: ClientDeps): QueryClient {
+  const doFetch = fetchOf(deps);
   return {
-    form(name, values, onRecords, onFailure) {
-      const body = encodeFormBody(requestPairs(name, values));
-      const init: RequestInit = {
-        method: 'POST',
-        headers: { 'Content-Type': FORM_CONTENT_TYPE, Accept: 'application/json' },
-        body,
-        credentials: 'omit',
-      };
-      void send(doFetch, deps.serverUrl(), init, REQUEST_TIMEOUT_MS).then((reply) => {
-        if (reply.ok) onRecords(asRecords(reply.value));
-        else onFailure?.();
-      });
-    },
     query(name, values, onSuccess, onFailure) {
-      const url = `${deps.serverUrl()}?${encodeQuery(requestPairs(name, values))}`;
+      const pairs = operationPairs(ACCOUNT_OPERATIONS[name], values as Record<string, string | undefined>);
+      const url = `${deps.serverUrl()}?${encodeQuery(pairs)}`;
       const init: RequestInit = {
         method: 'GET',
         headers: { 'Content-Type': QUERY_CONTENT_TYPE, Accept: 'application/json' },
@@ -71,13 +67,18 @@ export function createServiceClient(deps: { serverUrl: () => string; fetch?: Fet
   };
 }
 
-type Reply = { ok: true; value: unknown } | { ok: false };
+export type Reply = { ok: true; value: unknown } | { ok: false };
 
 // The body is parsed as JSON whatever content type the service declares; a transport error, an
 // error status, a body that is not JSON or is too large, and the time limit passing are one
 // failure. Consumers run outside this try, so a fault in a consumer is never mistaken for a
 // failed request.
-async function send(doFetch: FetchLike, url: string, init: RequestInit, timeoutMs?: number): Promise<Reply> {
+export async function send(
+  doFetch: FetchLike,
+  url: string,
+  init: RequestInit,
+  timeoutMs?: number,
+): Promise<Reply> {
   const controller = new AbortController();
   const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
   try {
