@@ -1,32 +1,13 @@
-/** One heading band: the category's name, its icon and the icon's text alternative. */
-export interface CategoryHeading {
-  readonly text: string;
-  readonly icon: string;
-  readonly alt: string;
-}
+import { CATEGORY_HEADINGS, type CategoryHeading, categoryHeading } from './categoryHeadings';
 
-// A Map, not an object: a route's `mid` is outside text and must never hit a prototype key.
-const CATEGORY_HEADINGS: ReadonlyMap<string, CategoryHeading> = new Map([
-  ['1', { text: 'PASSENGER CAR AND LT TRUCK', icon: 'CarTruck-40-w', alt: 'Passenger Car And Lt Truck' }],
-  ['2', { text: 'TRUCKS', icon: 'truck-40', alt: 'TRUCKS' }],
-  ['3', { text: 'FARM EQUIPMENT', icon: 'tractor-40', alt: 'FARM EQUIPMENT' }],
-  [
-    '4',
-    { text: 'LAWN & GARDEN / SMALL ENGINE', icon: 'lawn_tractor-40', alt: 'LAWN & GARDEN / SMALL ENGINE' },
-  ],
-  ['5', { text: 'POWERSPORTS', icon: 'motorcycle-40', alt: 'POWERSPORTS' }],
-  ['6', { text: 'INDUSTRIAL', icon: 'gear-40', alt: 'INDUSTRIAL' }],
-]);
+// The categories' own headings live on their own: Home's recent vehicles name them before the
+// lookup screens (and the rest of these headings) arrive.
+export { type CategoryHeading, categoryHeading } from './categoryHeadings';
 
 const REFERENCE_HEADINGS: ReadonlyMap<string, CategoryHeading> = new Map([
   ['-1', { text: 'VARNEL GROUP NUMBER', icon: 'battery-40', alt: 'Varnel Group Number' }],
   ['-5', { text: 'POWERSPORTS NUMBER', icon: 'battery-40', alt: 'Powersport Battery Type Reference' }],
 ]);
-
-/** The heading of a category code, compared as text; undefined for anything but "1" to "6". */
-export function categoryHeading(mid: string | undefined): CategoryHeading | undefined {
-  return mid === undefined ? undefined : CATEGORY_HEADINGS.get(mid);
-}
 
 /** The battery detail's heading: a category, or one of the two reference types ("-1", "-5"). */
 export function detailHeading(mid: string | undefined): CategoryHeading | undefined {

@@ -2,7 +2,7 @@ import { computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { DeviceStore } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { formatRoute, parseRoute } from '../shell/route';
-import { categoryHeading } from './headings';
+import { categoryHeading } from './categoryHeadings';
 import { readResultsRoute, resultsRoute } from './resultsRoute';
 
 /** How many vehicles Home lists. */
