@@ -28,6 +28,17 @@ function layoutFaults(page: Page) {
       faults.push(`the screen scrolls sideways: ${out?.tagName}.${out?.className} sticks out`);
     }
     if (document.documentElement.scrollWidth > width + 1) faults.push('the page scrolls sideways');
+    // A grouped box clips what sticks out of it, so nothing scrolls: look for what it cuts off.
+    for (const box of screen.querySelectorAll('.grouped-box')) {
+      const edge = box.getBoundingClientRect();
+      const out = [...box.querySelectorAll('*')].find((e) => {
+        const r = e.getBoundingClientRect();
+        return (
+          r.width > 0 && !e.closest('.table-scroll') && (r.right > edge.right + 1 || r.left < edge.left - 1)
+        );
+      });
+      if (out) faults.push(`${out.tagName}.${out.getAttribute('class')} is cut off by its box`);
+    }
     for (const button of document.querySelectorAll<HTMLElement>('nav.tabstrip button')) {
       const box = button.getBoundingClientRect();
       if (box.left < -1 || box.right > width + 1 || box.bottom > window.innerHeight + 1)
