@@ -35,7 +35,7 @@ function buildSettings() {
 }
 
 /** Renders the layout and the start screen into index.html at build time. */
-function prerenderStartScreen(): Plugin {
+function prerenderStartScreen(siteUrl: string): Plugin {
   return {
     name: 'ostaveo-prerender',
     apply: 'build',
@@ -44,9 +44,9 @@ function prerenderStartScreen(): Plugin {
       async handler(html) {
         const { tsImport } = await import('tsx/esm/api');
         const mod = (await tsImport('./src/prerender.tsx', import.meta.url)) as {
-          renderStartScreen: () => string;
+          renderStartScreen: (siteUrl: string) => string;
         };
-        return html.replace('<!--app-html-->', mod.renderStartScreen());
+        return html.replace('<!--app-html-->', mod.renderStartScreen(siteUrl));
       },
     },
   };
@@ -153,7 +153,7 @@ export default defineConfig({
   plugins: [
     preact(),
     smallChunkPreload(),
-    prerenderStartScreen(),
+    prerenderStartScreen(settings.siteUrl),
     startPageStylesAndPolicy(settings),
     eagerCompileEntry(),
     ...(installable ? [installableWebApp()] : []),
