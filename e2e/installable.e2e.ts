@@ -184,6 +184,19 @@ describe('the web build as an installable app', () => {
     serveBuild(join(dir, 'first'));
     const ignored = await openApp(context, baseUrl, true);
     await ignored.getByText('A new version is ready.').waitFor({ timeout: 15_000 });
+    // The notice floats over the foot of the screen and stays until it is used: the screen keeps
+    // room below its content, so its last rows scroll out from under the notice.
+    await expect
+      .poll(() =>
+        ignored.evaluate(() => {
+          const screen = document.querySelector('section.screen:not([hidden])')!;
+          const notice = document.querySelector('.update-notice')!.getBoundingClientRect();
+          const covered = screen.getBoundingClientRect().bottom - notice.top;
+          const room = Number.parseFloat(getComputedStyle(screen, '::after').height) || 0;
+          return room >= covered;
+        }),
+      )
+      .toBe(true);
     await page.close();
     await ignored.close();
     // The browser lets the waiting build take over once it has seen the last page of the old one

@@ -1,15 +1,40 @@
 import { type JSX, render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { UpdateNotice } from '../shell/update';
 import './update-notice.css';
 
 /** "A new version is ready." with its button, above the tab strip while a new build waits. */
 export function UpdateNoticeView(props: { notice: UpdateNotice }): JSX.Element {
   const { notice } = props;
+  const ready = notice.ready.value;
+  const box = useRef<HTMLDivElement>(null);
+  // The notice floats over the foot of the screen until it is used: the screens keep that much
+  // room below their content, so their last rows can be scrolled out from under it.
+  useLayoutEffect(() => {
+    const element = box.current;
+    const root = document.documentElement;
+    if (!element) return;
+    const measure = () => {
+      const tabs = document.querySelector('.tabstrip');
+      const foot = tabs ? tabs.getBoundingClientRect().top : window.innerHeight;
+      const room = Math.max(0, Math.ceil(foot - element.getBoundingClientRect().top));
+      root.style.setProperty('--update-notice-room', `${room}px`);
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      root.style.removeProperty('--update-notice-room');
+    };
+  }, [ready]);
   // The live region is there from the start, so the notice is read out when it appears.
   return (
     <div class="update-notice-layer" aria-live="polite">
-      {notice.ready.value && (
-        <div class="update-notice">
+      {ready && (
+        <div class="update-notice" ref={box}>
           <p>A new version is ready.</p>
           <button type="button" onClick={() => notice.reload()}>
             Reload
