@@ -9,6 +9,7 @@ const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['selection', () => import('./selection')],
   ['results', () => import('./results')],
   ['bounds', () => import('./bounds')],
+  ['import', () => import('./import')],
 ];
 for (const [name, load] of benches) {
   if (only && only !== name) continue;

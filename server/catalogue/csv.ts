@@ -1,6 +1,12 @@
 // RFC 4180 CSV: fields separated by commas, records by CRLF or LF, fields that hold a comma, a
 // quote or a line break enclosed in double quotes with inner quotes doubled.
 
+const COMMA = 0x2c;
+const QUOTE = 0x22;
+const LF = 0x0a;
+const CR = 0x0d;
+const BOM = 0xfeff;
+
 /** One record of a CSV file with the line it starts on (1 for the first line). */
 export interface CsvRecord {
   readonly line: number;
@@ -50,44 +56,64 @@ export class CsvParser {
     return records;
   }
 
+  // Runs of plain characters are found by char code and taken with one slice, never a character
+  // at a time: a field is one string the store can take as it is, not a chain of concatenations.
   private scan(text: string, final: boolean): CsvRecord[] {
     let input = this.carry + text;
     this.carry = '';
     if (!this.started && input !== '') {
       this.started = true;
-      if (input.startsWith('\uFEFF')) input = input.slice(1);
+      if (input.charCodeAt(0) === BOM) input = input.slice(1);
     }
     const records: CsvRecord[] = [];
     let { fields, field, line, recordLine, quoted, wasQuoted } = this;
     const n = input.length;
-    for (let i = 0; i < n; i++) {
-      const c = input[i];
-      // A quote or a CR at the end of a piece means nothing until the next character is known.
-      if ((c === '\r' || (c === '"' && quoted)) && i + 1 === n && !final) {
-        this.carry = c;
-        break;
-      }
+    let i = 0;
+    while (i < n) {
       if (quoted) {
-        if (c === '"') {
-          if (input[i + 1] === '"') {
-            field += '"';
-            i++;
-          } else {
-            quoted = false;
-            wasQuoted = true;
+        let j = i;
+        let c = 0;
+        for (; j < n; j++) {
+          c = input.charCodeAt(j);
+          if (c === QUOTE) break;
+          if (c === LF) line++;
+          else if (c === CR) {
+            if (j + 1 === n && !final) break; // a CR at the end of a piece: is an LF next?
+            if (input.charCodeAt(j + 1) !== LF) line++;
           }
+        }
+        field += input.slice(i, j);
+        if (j === n) break;
+        // A quote (or CR) at the end of a piece means nothing until the next character is known.
+        if (j + 1 === n && !final) {
+          this.carry = input[j]!;
+          break;
+        }
+        if (c === QUOTE && input.charCodeAt(j + 1) === QUOTE) {
+          field += '"';
+          i = j + 2;
         } else {
-          if (c === '\n' || (c === '\r' && input[i + 1] !== '\n')) line++;
-          field += c;
+          quoted = false;
+          wasQuoted = true;
+          i = j + 1;
         }
         continue;
       }
-      if (c === ',') {
+      const c = input.charCodeAt(i);
+      if (c === COMMA) {
         fields.push(field);
         field = '';
         wasQuoted = false;
-      } else if (c === '\n' || c === '\r') {
-        if (c === '\r' && input[i + 1] === '\n') i++;
+        i++;
+      } else if (c === LF || c === CR) {
+        if (c === CR) {
+          if (i + 1 === n && !final) {
+            this.carry = '\r';
+            break;
+          }
+          if (input.charCodeAt(i + 1) === LF) i++;
+        }
+        i++;
         fields.push(field);
         records.push({ line: recordLine, fields });
         fields = [];
@@ -97,11 +123,18 @@ export class CsvParser {
         recordLine = line;
       } else if (wasQuoted) {
         throw new CsvError(line, 'text after the closing quote of a field');
-      } else if (c === '"') {
+      } else if (c === QUOTE) {
         if (field !== '') throw new CsvError(line, 'a quote inside an unquoted field');
         quoted = true;
+        i++;
       } else {
-        field += c;
+        let j = i + 1;
+        for (; j < n; j++) {
+          const d = input.charCodeAt(j);
+          if (d === COMMA || d === LF || d === CR || d === QUOTE) break;
+        }
+        field += input.slice(i, j);
+        i = j;
       }
     }
     this.fields = fields;

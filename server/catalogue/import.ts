@@ -9,6 +9,7 @@ import {
   CATALOGUE_TABLES,
   type CatalogueRows,
   type CellValue,
+  type ColumnSpec,
   DRAWING_NAME,
   MAX_REQUEST_NUMBER_DIGITS,
   MAX_REQUEST_VALUE_BYTES,
@@ -205,56 +206,41 @@ function* readTable(
     throw new ImportError(file, header.line, 'a column is named twice');
   }
   const sent = new Set<string>(REQUEST_VALUE_COLUMNS[table] ?? []);
+  // One reader per column, made once per file: the loop below makes no function per row or cell.
+  const readers = specs.map((spec) => columnReader(table, spec, sent.has(spec.name)));
+  const width = specs.length;
+  const fieldCount = header.fields.length;
   const marksAt = table === 'applications' ? specs.findIndex((c) => c.name === 'footnote_marks') : -1;
+  const { lines, counts, footnotes } = progress;
 
   let count = 0;
   for (const record of records) {
-    if (record.fields.length !== header.fields.length) {
-      throw new ImportError(
-        file,
-        record.line,
-        `expected ${header.fields.length} fields, found ${record.fields.length}`,
-      );
+    const { fields, line } = record;
+    if (fields.length !== fieldCount) {
+      throw new ImportError(file, line, `expected ${fieldCount} fields, found ${fields.length}`);
     }
-    const row = specs.map((spec, i) => {
-      const value = record.fields[positions[i]!] ?? '';
-      const fail = (why: string) => new ImportError(file, record.line, `column ${spec.name}: ${why}`);
-      if (value === '' && spec.nullable) return null;
-      if (spec.type === 'int') {
-        if (!WHOLE_NUMBER.test(value)) throw fail(`"${shortPrintable(value)}" is not a whole number`);
-        if (sent.has(spec.name) && value.replace('-', '').length > MAX_REQUEST_NUMBER_DIGITS) {
-          throw fail(
-            `"${value}" has more than ${MAX_REQUEST_NUMBER_DIGITS} digits: the app sends it in requests, and the service reads no longer number`,
-          );
-        }
-        return Number(value);
-      }
-      checkText(table, spec.name, value, fail);
-      if (sent.has(spec.name)) {
-        const bytes = percentEncode(value, true).length;
-        if (bytes > MAX_REQUEST_VALUE_BYTES) {
-          throw fail(
-            `"${shortPrintable(value)}" is ${bytes} bytes once encoded in a request (at most ${MAX_REQUEST_VALUE_BYTES}): the app sends it back to the service, which would refuse the request`,
-          );
-        }
-      }
-      return value;
-    });
+    const row: CellValue[] = new Array(width);
+    for (let i = 0; i < width; i++) {
+      const value = fields[positions[i]!] ?? '';
+      const cell = readers[i]!(value);
+      if (cell instanceof Refusal) throw new ImportError(file, line, `column ${specs[i]!.name}: ${cell.why}`);
+      row[i] = cell;
+    }
     // Footnote marks point at footnotes by number; SQLite cannot check that, so it is checked
     // here (footnotes.csv is read before applications.csv).
-    if (table === 'footnotes') progress.footnotes.add(row[0]!);
-    if (marksAt >= 0) {
-      const missingNotes = parseMarks(String(row[marksAt] ?? '')).filter((id) => !progress.footnotes.has(id));
+    if (table === 'footnotes') footnotes.add(row[0]!);
+    if (marksAt >= 0 && row[marksAt]) {
+      const missingNotes = parseMarks(String(row[marksAt])).filter((id) => !footnotes.has(id));
       if (missingNotes.length) {
         throw new ImportError(
           file,
-          record.line,
+          line,
           `column footnote_marks: footnote ${missingNotes.join(', ')} is not in footnotes.csv`,
         );
       }
     }
-    progress.lines[table] = record.line;
-    progress.counts[table] = ++count;
+    lines[table] = line;
+    counts[table] = ++count;
     yield row;
   }
   if (table === 'vehicles' && count === 0 && !options.allowEmpty) {
@@ -266,22 +252,66 @@ function* readTable(
   }
 }
 
-/** Rules on text values that SQLite cannot state: names that end up in URLs, marks, engine keys. */
-function checkText(table: TableName, column: string, value: string, fail: (why: string) => Error): void {
+/** Why a value is refused, returned by a column's reader in place of the value. */
+class Refusal {
+  constructor(readonly why: string) {}
+}
+
+/**
+ * The reader of one column's values: the value to store, or the Refusal that names the problem.
+ * Everything that depends only on the column is settled here, once.
+ */
+function columnReader(
+  table: TableName,
+  spec: ColumnSpec,
+  sent: boolean,
+): (value: string) => CellValue | Refusal {
+  const nullable = spec.nullable === true;
+  if (spec.type === 'int') {
+    return (value) => {
+      if (value === '' && nullable) return null;
+      if (!WHOLE_NUMBER.test(value)) return new Refusal(`"${shortPrintable(value)}" is not a whole number`);
+      if (sent && value.replace('-', '').length > MAX_REQUEST_NUMBER_DIGITS) {
+        return new Refusal(
+          `"${value}" has more than ${MAX_REQUEST_NUMBER_DIGITS} digits: the app sends it in requests, and the service reads no longer number`,
+        );
+      }
+      return Number(value);
+    };
+  }
+  const column = spec.name;
   const drawing =
     (table === 'products' && column === 'assembly_figure') ||
     (table === 'terminal_drawings' && column === 'name') ||
     (table === 'product_terminals' && column === 'post_terminal');
-  if (drawing && !DRAWING_NAME.test(value)) {
-    throw fail(`"${shortPrintable(value)}" is not a drawing name (1 to 64 letters, digits, "-" or "_")`);
-  }
-  if (table === 'applications' && column === 'footnote_marks' && !isMarkText(value)) {
-    throw fail(`"${shortPrintable(value)}" is not a footnote mark text such as "(3)(12)"`);
-  }
-  if (table === 'engines' && column !== 'label' && value.includes('|')) {
-    throw fail('"|" separates the parts of the engine key and cannot appear in them');
-  }
-  if (hasControlCharacters(value)) throw fail('control characters are not allowed');
+  const marks = table === 'applications' && column === 'footnote_marks';
+  const engineKey = table === 'engines' && column !== 'label';
+  return (value) => {
+    if (value === '' && nullable) return null;
+    if (drawing && !DRAWING_NAME.test(value)) {
+      return new Refusal(
+        `"${shortPrintable(value)}" is not a drawing name (1 to 64 letters, digits, "-" or "_")`,
+      );
+    }
+    if (marks && !isMarkText(value)) {
+      return new Refusal(`"${shortPrintable(value)}" is not a footnote mark text such as "(3)(12)"`);
+    }
+    if (engineKey && value.includes('|')) {
+      return new Refusal('"|" separates the parts of the engine key and cannot appear in them');
+    }
+    if (hasControlCharacters(value)) return new Refusal('control characters are not allowed');
+    // Encoded, one UTF-16 unit takes at most 9 bytes ("%XX" for each of 3 UTF-8 bytes): a short
+    // value cannot be too long, and is not encoded to find out.
+    if (sent && value.length * 9 > MAX_REQUEST_VALUE_BYTES) {
+      const bytes = percentEncode(value, true).length;
+      if (bytes > MAX_REQUEST_VALUE_BYTES) {
+        return new Refusal(
+          `"${shortPrintable(value)}" is ${bytes} bytes once encoded in a request (at most ${MAX_REQUEST_VALUE_BYTES}): the app sends it back to the service, which would refuse the request`,
+        );
+      }
+    }
+    return value;
+  };
 }
 
 /** Control characters other than tab and line breaks: never part of a catalogue text. */

@@ -28,6 +28,11 @@ export function replaceCatalogue(db: Database, tables: CatalogueRows): void {
   });
   const bump = db.prepare("UPDATE catalogue_meta SET value = value + 1 WHERE key = 'revision'");
   db.transaction(() => {
+    // Lookup indexes are dropped while the rows go in and built again from the sorted rows at the
+    // end, in the same transaction: several times faster than keeping them up to date row by row.
+    // Unique indexes stay, so a duplicate is refused at its own row.
+    const indexes = lookupIndexes(db);
+    for (const { name } of indexes) db.exec(`DROP INDEX ${name}`);
     for (const { clear } of [...inserts].reverse()) clear.run();
     for (const { name, insert } of inserts) {
       let index = 0;
@@ -40,7 +45,19 @@ export function replaceCatalogue(db: Database, tables: CatalogueRows): void {
         index++;
       }
     }
+    for (const { sql } of indexes) db.exec(sql);
     bump.run();
   }).immediate();
   catalogueReplaced();
+}
+
+/** The catalogue's own non-unique indexes (named in its schema), with the statements that make them. */
+function lookupIndexes(db: Database): { name: string; sql: string }[] {
+  const tables = TABLE_NAMES.map(() => '?').join(', ');
+  return db
+    .prepare<string[], { name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${tables})`,
+    )
+    .all(...TABLE_NAMES)
+    .filter(({ sql }) => !/^CREATE\s+UNIQUE\b/i.test(sql));
 }

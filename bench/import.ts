@@ -1,0 +1,105 @@
+// CSV import speed: the generated bench catalogue (over a million rows) written straight into
+// SQLite by its generator, exported as CSV, and loaded back by the import, each step compiled by
+// esbuild and run by plain node as the service runs. The import is measured as it is now and as it
+// was at BEFORE, on the same files in the same run; the generator is the baseline.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type Goal, goalText } from './goal';
+
+/** The import before it took runs of characters at once and built the lookup indexes at the end. */
+const BEFORE = '2032515';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const GOAL: Goal = { kind: 'at least', limit: 250_000, unit: ' rows/s' };
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+// Inside node_modules, so that the compiled steps find the packages as the service does.
+const BUILD = join(ROOT, 'node_modules/.cache/ostaveo-bench-import');
+
+interface Step {
+  rows: number;
+  seconds: number;
+  rss: number;
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-import-'));
+  try {
+    const now = compile(ROOT, 'now');
+    const before = compile(checkout(BEFORE), 'before');
+    const dbPath = join(dir, 'bench.sqlite');
+    const csv = join(dir, 'csv');
+    step(now, 'generate', dbPath);
+    step(now, 'export', dbPath, csv);
+    const generated: Step[] = [];
+    const imported: Step[] = [];
+    const importedBefore: Step[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      generated.push(step(now, 'generate', dbPath));
+      importedBefore.push(step(before, 'import', dbPath, csv));
+      imported.push(step(now, 'import', dbPath, csv));
+    }
+    const rate = (steps: Step[]) => median(steps.map((s) => s.rows / s.seconds));
+    const rss = (steps: Step[]) => Math.max(...steps.map((s) => s.rss)) / 2 ** 20;
+    const base = rate(generated);
+    const line = (label: string, steps: Step[]) => {
+      const value = rate(steps);
+      return `  ${label.padEnd(44)} ${Math.round(value).toLocaleString('en').padStart(9)} rows/s  ${(value / base).toFixed(2)}x  peak ${rss(steps).toFixed(0)} MB`;
+    };
+    console.log(`CSV import, ${generated[0]!.rows} rows, compiled, median of ${ROUNDS} rounds`);
+    console.log(line('generator straight into SQLite (baseline)', generated));
+    console.log(line(`import from CSV, before (${BEFORE})`, importedBefore));
+    console.log(`${line('import from CSV, now', imported)}  ${goalText(rate(imported), GOAL)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The server and app sources as they were at a commit, with today's bench step beside them. */
+function checkout(commit: string): string {
+  const tree = join(BUILD, commit);
+  rmSync(tree, { recursive: true, force: true });
+  mkdirSync(tree, { recursive: true });
+  const archive = execFileSync('git', ['archive', commit, 'server', 'src'], {
+    cwd: ROOT,
+    maxBuffer: 1 << 28,
+  });
+  execFileSync('tar', ['-x', '-C', tree], { input: archive });
+  mkdirSync(join(tree, 'bench'), { recursive: true });
+  cpSync(join(ROOT, 'bench/import-run.ts'), join(tree, 'bench/import-run.ts'));
+  return tree;
+}
+
+function compile(tree: string, name: string): string {
+  const outfile = join(BUILD, `${name}.mjs`);
+  const built = spawnSync(
+    join(ROOT, 'node_modules/.bin/esbuild'),
+    [
+      join(tree, 'bench/import-run.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20.19',
+      '--packages=external',
+      '--log-level=warning',
+      `--outfile=${outfile}`,
+    ],
+    { stdio: 'inherit' },
+  );
+  if (built.status !== 0) throw new Error(`esbuild failed for ${name}`);
+  return outfile;
+}
+
+function step(script: string, ...args: string[]): Step {
+  const out = execFileSync(process.execPath, [script, ...args], { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').pop()!) as Step;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await run();
