@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { parse as referenceParse } from 'csv-parse/sync';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestPairs, suppliedKeys } from '../../src/service/catalogue';
@@ -83,6 +84,39 @@ describe('CSV', () => {
 
   it('reports the right line after a quoted field with bare CR line breaks', () => {
     expect(() => parseCsv('h\r"a\rb"\r"x"y\r')).toThrow(expect.objectContaining({ line: 4 }));
+  });
+
+  it('reads the same fields as an independent CSV parser', () => {
+    const char = fc.constantFrom('a', 'b', ' ', ',', '"', '\r', '\n', 'é', '\uFEFF', '😀');
+    const field = fc.record({
+      text: fc.array(char, { maxLength: 8 }).map((c) => c.join('')),
+      quote: fc.boolean(),
+    });
+    const record = fc.array(field, { minLength: 1, maxLength: 5 });
+    fc.assert(
+      fc.property(
+        fc.array(record, { minLength: 1, maxLength: 6 }),
+        fc.constantFrom('\r\n', '\n', '\r'),
+        fc.boolean(),
+        (records, end, finalBreak) => {
+          const written = records.map((fields) =>
+            fields.map(({ text, quote }, i) =>
+              // An unquoted field holds no separator or quote, and a record's first field never
+              // starts with the byte-order mark the parser drops at the start of the text.
+              quote || /[",\r\n]/.test(text) || (i === 0 && text.startsWith('\uFEFF')) || fields.length === 1
+                ? `"${text.replaceAll('"', '""')}"`
+                : text,
+            ),
+          );
+          const text = written.map((fields) => fields.join(',')).join(end) + (finalBreak ? end : '');
+          const expected = records.map((fields) => fields.map((f) => f.text));
+          const reference = referenceParse(text, { relax_column_count: true, record_delimiter: end });
+          expect(reference).toEqual(expected);
+          expect(parseCsv(text).map((r) => r.fields)).toEqual(expected);
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it('reads text in any pieces exactly as in one', () => {
