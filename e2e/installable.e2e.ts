@@ -185,18 +185,24 @@ describe('the web build as an installable app', () => {
     const ignored = await openApp(context, baseUrl, true);
     await ignored.getByText('A new version is ready.').waitFor({ timeout: 15_000 });
     // The notice floats over the foot of the screen and stays until it is used: the screen keeps
-    // room below its content, so its last rows scroll out from under the notice.
-    await expect
-      .poll(() =>
-        ignored.evaluate(() => {
-          const screen = document.querySelector('section.screen:not([hidden])')!;
-          const notice = document.querySelector('.update-notice')!.getBoundingClientRect();
-          const covered = screen.getBoundingClientRect().bottom - notice.top;
-          const room = Number.parseFloat(getComputedStyle(screen, '::after').height) || 0;
-          return room >= covered;
-        }),
-      )
-      .toBe(true);
+    // room below its content, so its last rows scroll out from under the notice; and it sits
+    // above the tab strip, also when the strip takes two rows under 200% text.
+    const noticeFaults = () =>
+      ignored.evaluate(() => {
+        const faults: string[] = [];
+        const screen = document.querySelector('section.screen:not([hidden])')!;
+        const notice = document.querySelector('.update-notice')!.getBoundingClientRect();
+        const tabs = document.querySelector('.tabstrip')!.getBoundingClientRect();
+        const room = Number.parseFloat(getComputedStyle(screen, '::after').height) || 0;
+        if (room < screen.getBoundingClientRect().bottom - notice.top)
+          faults.push('no room under the screen');
+        if (notice.bottom > tabs.top) faults.push('over the tab strip');
+        return faults;
+      });
+    await expect.poll(noticeFaults).toEqual([]);
+    const cdp = await ignored.context().newCDPSession(ignored);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await expect.poll(noticeFaults).toEqual([]);
     await page.close();
     await ignored.close();
     // The browser lets the waiting build take over once it has seen the last page of the old one

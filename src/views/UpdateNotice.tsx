@@ -8,25 +8,29 @@ export function UpdateNoticeView(props: { notice: UpdateNotice }): JSX.Element {
   const { notice } = props;
   const ready = notice.ready.value;
   const box = useRef<HTMLDivElement>(null);
-  // The notice floats over the foot of the screen until it is used: the screens keep that much
-  // room below their content, so their last rows can be scrolled out from under it.
+  // The notice floats over the foot of the screen until it is used, just above the tab strip,
+  // whose height grows with the text (two rows under large text). The screens keep room below
+  // their content as tall as the notice, so their last rows can be scrolled out from under it.
   useLayoutEffect(() => {
     const element = box.current;
     const root = document.documentElement;
     if (!element) return;
+    const tabs = document.querySelector('.tabstrip');
     const measure = () => {
-      const tabs = document.querySelector('.tabstrip');
-      const foot = tabs ? tabs.getBoundingClientRect().top : window.innerHeight;
-      const room = Math.max(0, Math.ceil(foot - element.getBoundingClientRect().top));
-      root.style.setProperty('--update-notice-room', `${room}px`);
+      const foot = tabs ? Math.max(0, window.innerHeight - tabs.getBoundingClientRect().top) : 0;
+      const gap = Number.parseFloat(getComputedStyle(root).fontSize) / 2;
+      root.style.setProperty('--update-notice-foot', `${Math.ceil(foot + gap)}px`);
+      root.style.setProperty('--update-notice-room', `${Math.ceil(element.offsetHeight + gap)}px`);
     };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
     observer?.observe(element);
+    if (tabs) observer?.observe(tabs);
     window.addEventListener('resize', measure);
     return () => {
       observer?.disconnect();
       window.removeEventListener('resize', measure);
+      root.style.removeProperty('--update-notice-foot');
       root.style.removeProperty('--update-notice-room');
     };
   }, [ready]);
