@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import preact from '@preact/preset-vite';
 import {
   createTable,
   getCoreRowModel,
@@ -6,9 +11,15 @@ import {
   type Row,
   type SortingFn,
 } from '@tanstack/table-core';
+import Fastify from 'fastify';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { launchChromium } from '../scripts/find-chromium';
 import { compareCells, createGrid } from '../src/lookup/grid';
 import { RESULTS_COLUMNS, RESULTS_PAGE_SIZE } from '../src/lookup/results';
 import { fieldText, type ServiceRecord } from '../src/service/reply';
+import { type Goal, goalText } from './goal';
+import type {} from './results-page/main';
 
 /** A results reply of `n` records, CCA out of order. */
 function reply(n: number): ServiceRecord[] {
@@ -91,4 +102,106 @@ export async function run(): Promise<void> {
   }
   const growth = ms[1_000_000]! / ms[100_000]!;
   console.log(`  10x the records costs ${growth.toFixed(1)}x the time (linear: about 10x)`);
+  await browserRun();
+}
+
+const BROWSER_ROWS = 90_000;
+const BROWSER_RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_THROTTLING = 4;
+/** How long the drawing after "Show all" is watched for long tasks. */
+const WATCH_MS = 5000;
+/** Goal: the longest task while every row is drawn stays under this (taps wait no longer). */
+const TASK_GOAL: Goal = { kind: 'under', limit: 200, unit: ' ms' };
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+/**
+ * "Show all" on a reply near the reply size limit (90,000 records) in the real app in Chromium at
+ * 4x CPU throttling: the tap itself, a tap on Back right after it (to the screen changing), and the
+ * longest task in the seconds after it; against a tap on Back from the 25 rows of the same reply.
+ */
+async function browserRun(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-bench-results-'));
+  const server = Fastify({ logger: false });
+  let browser: Browser | undefined;
+  try {
+    await build({
+      configFile: false,
+      root: resolve('bench/results-page'),
+      base: './',
+      logLevel: 'warn',
+      plugins: [preact()],
+      build: { outDir: dir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+    });
+    await server.register(fastifyStatic, { root: dir });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    browser = await launchChromium();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
+    const page = await context.newPage();
+    await page.goto(`${address}/index.html`);
+    await page.waitForFunction(() => window.resultsBench ?? window.resultsBenchError, undefined, {
+      timeout: 30_000,
+    });
+    const failed = await page.evaluate(() => window.resultsBenchError);
+    if (failed) throw new Error(`the bench page did not start: ${failed}`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    const timed = async (work: () => Promise<unknown>) => {
+      const start = performance.now();
+      await work();
+      return performance.now() - start;
+    };
+    const back = () =>
+      timed(async () => {
+        await page.tap('#grid-view .back-button');
+        await page.waitForFunction(() => window.resultsBench!.screen() !== 'grid-view', undefined, {
+          timeout: 120_000,
+        });
+      });
+    const open = () => page.evaluate((n) => window.resultsBench!.open(n), BROWSER_ROWS);
+    const figures = { cutBack: [] as number[], showAll: [] as number[], back: [] as number[] };
+    for (let i = 0; i < 1 + BROWSER_RUNS; i++) {
+      await open();
+      const cutBack = await back();
+      await open();
+      const showAll = await timed(() => page.tap('#grid-view .show-all'));
+      const afterAll = await back();
+      if (i === 0) continue;
+      figures.cutBack.push(cutBack);
+      figures.showAll.push(showAll);
+      figures.back.push(afterAll);
+    }
+    // The drawing watched on screen for a while after "Show all".
+    await open();
+    await page.evaluate(() => window.resultsBench!.watch());
+    await page.tap('#grid-view .show-all');
+    await new Promise((done) => setTimeout(done, WATCH_MS));
+    const tasks = await page.evaluate(() => window.resultsBench!.tasks());
+    const drawn = await page.evaluate(() => window.resultsBench!.drawn());
+    const cut = median(figures.cutBack);
+    const after = median(figures.back);
+    console.log(
+      `"Show all" of ${BROWSER_ROWS.toLocaleString('en')} results in Chromium at ${CPU_THROTTLING}x CPU throttling, ${BROWSER_RUNS} runs (medians, ms)`,
+    );
+    console.log(`  Back from the 25 rows (baseline)    ${cut.toFixed(0)}`);
+    console.log(`  "Show all" tap                      ${median(figures.showAll).toFixed(0)}`);
+    console.log(
+      `  Back right after "Show all"         ${after.toFixed(0)} (${(after / cut).toFixed(2)}x the baseline)`,
+    );
+    console.log(
+      `  in the ${WATCH_MS / 1000} s after "Show all": ${drawn} rows drawn, ${tasks.count} long tasks, the longest ${tasks.longest.toFixed(0)} ms ${goalText(tasks.longest, TASK_GOAL)}`,
+    );
+  } finally {
+    await browser?.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }

@@ -134,7 +134,7 @@ describe('the lookup additions against the reference service', () => {
     expect(session.problems).toEqual([]);
   });
 
-  it('a 100,000-row list: the first rows, every row telling its place, Tab and the filter reach far rows, and Back answers', async () => {
+  it('a 100,000-row list: the first rows, every row telling its place, Tab and the filter reach far rows, and Back answers; so does Back after all of 90,000 results', async () => {
     session = await loggedIn(stack);
     const { page } = session;
     const ROWS = 100_000;
@@ -160,6 +160,34 @@ describe('the lookup additions against the reference service', () => {
     // The app answers: Back goes back.
     await shown(page).getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => shown(page).getAttribute('id')).toBe('tabstrip-applications');
+
+    // Results near the reply size limit: "Show all" draws them in slices, and a tap still answers.
+    const FITS = 90_000;
+    const fits = JSON.stringify(
+      Array.from({ length: FITS }, (_, i) => ({
+        ApplicationID: String(i),
+        Qualifier: `Q${i % 97}`,
+        Footnote: '',
+        ProductID: `G${i}`,
+        CCA: String(((i * 7919) % 900) + 100),
+        AmpHour: String(i % 120),
+      })),
+    );
+    await shown(page).getByRole('button', { name: 'Passenger Car And Lt Truck', exact: true }).tap();
+    await choose(page, { label: 'Select Year', heading: CARS }, '2018');
+    await choose(page, { label: 'Select Make', heading: CARS }, 'Kestrel');
+    await choose(page, { label: 'Select Model', heading: CARS }, 'Fleet Special');
+    await expectList(page, { label: 'Select Engine', heading: CARS });
+    await interceptNext(page, '5', (route) => route.fulfill({ contentType: 'application/json', body: fits }));
+    await shown(page).getByRole('button', { name: '3.6L V6', exact: true }).tap();
+    const results = shown(page).locator('tr.result-row');
+    await expect.poll(() => results.count()).toBe(25);
+    await shown(page)
+      .getByRole('button', { name: `Show all ${FITS}` })
+      .tap();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('G25');
+    await shown(page).getByRole('button', { name: 'Back' }).tap();
+    await expectList(page, { label: 'Select Engine', heading: CARS });
     expect(session.problems).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
 import type { ComponentChildren, JSX } from 'preact';
+import { useCallback } from 'preact/hooks';
 import type { Grid } from '../../lookup/grid';
 import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { BackButton, ScreenBody } from '../widgets';
+import { SlicedRows } from './SlicedRows';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
 /** The results list: heading band and grid in one box, the footnote table below it. */
@@ -12,6 +14,14 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
   const { grid } = model;
   const [line1, line2] = model.vehicle.value;
   const footnotes = model.footnotes.value;
+  // One drawer for the screen's life, so the slices drawn stay as they are while more are added.
+  const drawRow = useCallback(
+    (record: ServiceRecord, index: number) => (
+      // Rows are rebuilt on every reply and every sort; their place is their identity.
+      <ResultRow key={`${index}:${fieldText(record, 'ApplicationID')}`} model={model} record={record} />
+    ),
+    [model],
+  );
   return (
     <ScreenBody>
       <BackButton />
@@ -48,14 +58,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
                 </tr>
               </thead>
               <tbody>
-                {grid.rows.value.map((record, index) => (
-                  // Rows are rebuilt on every reply and every sort; their place is their identity.
-                  <ResultRow
-                    key={`${index}:${fieldText(record, 'ApplicationID')}`}
-                    model={model}
-                    record={record}
-                  />
-                ))}
+                <SlicedRows rows={grid.rows.value} row={drawRow} />
               </tbody>
             </table>
           </TableScroll>

@@ -1,6 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp } from '../../testing/mountApp';
+import { SLICE_ROWS } from './SlicedRows';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -173,6 +174,47 @@ describe('every fitting battery within reach', () => {
     await results(v);
     expect(rowCount(v)).toBe(25);
     expect(cutLine(v)).toBe('Showing 25 of 30');
+    v.unmount();
+  });
+
+  it('a long reply after "Show all": every row comes, a slice per step, in the order; a new order or showing drops the old steps', async () => {
+    const n = SLICE_ROWS * 3 + 10;
+    const texts = (v: { visible: () => HTMLElement }) =>
+      [...v.visible().querySelectorAll('tbody tr.result-row a')].map((a) => a.textContent);
+    // Steps until the drawn rows stop growing: the counts seen on the way, each a slice more.
+    const drawAll = async (v: Awaited<ReturnType<typeof mountApp>>) => {
+      const seen = [rowCount(v)];
+      for (let i = 0; i < 20; i++) {
+        await v.settle(50);
+        if (rowCount(v) === seen.at(-1)) break;
+        seen.push(rowCount(v));
+      }
+      for (let i = 1; i < seen.length; i++) expect(seen[i]! - seen[i - 1]!).toBeLessThanOrEqual(SLICE_ROWS);
+      return seen.at(-1);
+    };
+    const v = await mountApp({ '5': apps(n, () => '') });
+    await results(v);
+    await v.click(`Show all ${n}`);
+    expect(document.activeElement?.textContent).toBe('G25');
+    expect(rowCount(v)).toBeLessThan(n);
+    expect(await drawAll(v)).toBe(n);
+    expect(texts(v)).toEqual(Array.from({ length: n }, (_, i) => `G${i}`));
+    // A new order mid-way starts over in that order, and the rows of the old one never come back.
+    await results(v);
+    await v.click(`Show all ${n}`);
+    expect(rowCount(v)).toBeLessThan(n);
+    const cca = [...v.visible().querySelectorAll<HTMLButtonElement>('th .sort-button')][2]!;
+    act(() => cca.click());
+    expect(rowCount(v)).toBe(SLICE_ROWS);
+    expect(await drawAll(v)).toBe(n);
+    expect(texts(v)).toEqual(Array.from({ length: n }, (_, i) => `G${n - 1 - i}`));
+    // A new showing mid-way: its 25 rows stay 25.
+    await results(v);
+    await v.click(`Show all ${n}`);
+    v.service.replies['5'] = apps(n, () => '');
+    await results(v);
+    expect(await drawAll(v)).toBe(25);
+    expect(texts(v)).toEqual(Array.from({ length: 25 }, (_, i) => `G${i}`));
     v.unmount();
   });
 
