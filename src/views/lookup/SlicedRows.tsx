@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
  * Rows drawn in one go: when a list arrives or is reordered, and then per step. A step is one
  * task after a frame, so a list of any length leaves the page free for taps between its steps.
  */
-export const SLICE_ROWS = 250;
+export const SLICE_ROWS = 100;
 
 /**
  * How many of `rows` to draw: the first slice at once, then one slice more per frame until all are.
