@@ -1,7 +1,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from './harness';
-import { expectList, expectScreen, loggedIn, reducedMotion, shown } from './roads';
+import {
+  choose,
+  expectList,
+  expectScreen,
+  interceptNext,
+  loggedIn,
+  openCategory,
+  reducedMotion,
+  settled,
+  shown,
+  unexplained,
+} from './roads';
 
 const CARS = 'PASSENGER CAR AND LT TRUCK';
 
@@ -81,6 +92,47 @@ describe('a screen just shown takes no taps for a moment', () => {
       expect(problems).toEqual([]);
     },
   );
+
+  it('rows that come in where the tapped control was take no taps for a moment either', async () => {
+    const { page, problems } = await loggedIn(stack);
+    await openCategory(page, 'Passenger Car And Lt Truck');
+    const makes = { label: 'Select Make', heading: CARS };
+    for (const gap of [80, 250]) {
+      // The makes fail to come; "Try again" twice brings them, and the second tap picks no make.
+      await expectList(page, { label: 'Select Year', heading: CARS });
+      await settle(page);
+      const { handled } = await interceptNext(page, '24', (route) => route.abort('internetdisconnected'));
+      await shown(page).getByRole('button', { name: '2018', exact: true }).tap();
+      await handled;
+      await settled(page);
+      await settle(page);
+      await expectScreen(page, 'carsmake');
+      expect(await doubleTap(page, await centre(page, 'Try again'), gap)).toBeLessThan(380);
+      await settle(page);
+      await expectList(page, makes);
+      await expectScreen(page, 'carsmake');
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    }
+    await settle(page);
+    await choose(page, { label: 'Select Year', heading: CARS }, '2018');
+    await choose(page, makes, 'Kestrel');
+    await choose(page, { label: 'Select Model', heading: CARS }, 'Fleet Special');
+    const rows = shown(page).locator('tr.result-row');
+    for (const gap of [80, 250]) {
+      // "Show all 30" twice: the rest of the fits, not the detail of the row come under the finger.
+      await shown(page).getByRole('button', { name: '3.6L V6', exact: true }).tap();
+      await expect.poll(() => rows.count()).toBe(25);
+      await shown(page).getByRole('button', { name: 'Show all 30' }).scrollIntoViewIfNeeded();
+      await settle(page);
+      await doubleTap(page, await centre(page, 'Show all 30'), gap);
+      await settle(page);
+      await expectScreen(page, 'grid-view');
+      expect(await rows.count()).toBe(30);
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      await settle(page);
+    }
+    expect(unexplained(problems)).toEqual([]);
+  });
 
   it('Back and the tabs work at once', async () => {
     const { page, problems } = await loggedIn(stack, reducedMotion);

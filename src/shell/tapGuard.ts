@@ -11,3 +11,17 @@ import type { Showing } from './navigator';
  * Whether a showing has the guard: every one but the start screen's first.
  */
 export const guardsTaps = (showing: Showing): boolean => showing.transition !== 'none';
+
+/**
+ * Runs the guard again on the screen holding `control`, from now: for a control whose rows come
+ * in where it was (Show all, Try again), so a second tap of a double tap does not pick the row
+ * that just appeared under the finger. Taking the class off and putting it back (with a style
+ * read between) starts the animation afresh; a screen not guarded so far gets it too.
+ */
+export function rearmTapGuard(control: Element): void {
+  const screen = control.closest('section.screen');
+  if (!(screen instanceof HTMLElement)) return;
+  screen.classList.remove('tap-guard');
+  void screen.offsetWidth;
+  screen.classList.add('tap-guard');
+}

@@ -4,6 +4,7 @@ import type { Grid } from '../../lookup/grid';
 import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
+import { rearmTapGuard } from '../../shell/tapGuard';
 import { BackButton, ScreenBody } from '../widgets';
 import { SlicedRows } from './SlicedRows';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
@@ -87,6 +88,7 @@ function ShowAll(props: { model: ResultsModel }): JSX.Element {
         class="show-all"
         onClick={(event) => {
           const table = event.currentTarget.closest('.results-list')?.querySelector('tbody');
+          rearmTapGuard(event.currentTarget);
           model.showAll();
           setTimeout(() => table?.children[RESULTS_PAGE_SIZE]?.querySelector('a')?.focus(), 0);
         }}

@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../images/icons';
 import type { CategoryHeading } from '../../lookup/headings';
 import { LOAD_FAILED_MESSAGE, TRY_AGAIN_LABEL } from '../../lookup/loadingIndicator';
+import { rearmTapGuard } from '../../shell/tapGuard';
 
 /**
  * The category heading band: the name in bold capitals on the left, the icon on the right. The icon
@@ -51,7 +52,14 @@ export function FailureNotice(props: { failed: boolean; onRetry: () => void }): 
   return (
     <div class="load-failure">
       <p>{LOAD_FAILED_MESSAGE}</p>
-      <button type="button" class="wide-button" onClick={props.onRetry}>
+      <button
+        type="button"
+        class="wide-button"
+        onClick={(event) => {
+          rearmTapGuard(event.currentTarget);
+          props.onRetry();
+        }}
+      >
         {TRY_AGAIN_LABEL}
       </button>
     </div>
