@@ -100,11 +100,25 @@ export function createSelectionScreen<N extends FormOperationName>(
   );
   const heading = signal<CategoryHeading | null>(options.heading ?? null, { name: 'selection-heading' });
   const filter = signal('', { name: 'selection-filter' });
-  // The rows' texts as the filter compares them, folded once per reply at the first keystroke.
+  // The rows' texts as the filter compares them, folded once per reply: in idle time after the
+  // rows are drawn, so the first keystroke finds them ready, and the rest at a keystroke before.
   let folded: { rows: readonly SelectionRow[]; texts: string[] } | null = null;
-  const foldedTexts = (rows: readonly SelectionRow[]) => {
-    if (folded?.rows !== rows) folded = { rows, texts: rows.map((row) => foldText(row.text)) };
-    return folded.texts;
+  const foldUpTo = (rows: readonly SelectionRow[], end: number) => {
+    if (folded?.rows !== rows) folded = { rows, texts: [] };
+    const texts = folded.texts;
+    for (let i = texts.length; i < Math.min(end, rows.length); i++) texts.push(foldText(rows[i]!.text));
+    return texts;
+  };
+  const foldedTexts = (rows: readonly SelectionRow[]) => foldUpTo(rows, rows.length);
+  const foldWhenIdle = (rows: readonly SelectionRow[]) => {
+    if (rows.length <= FILTER_MIN_ROWS || typeof requestIdleCallback !== 'function') return;
+    const step = (deadline: IdleDeadline) => {
+      if (list.peek().rows !== rows) return;
+      let done = folded?.rows === rows ? folded.texts.length : 0;
+      while (done < rows.length && deadline.timeRemaining() > 1) done = foldUpTo(rows, done + 32).length;
+      if (done < rows.length) requestIdleCallback(step);
+    };
+    requestIdleCallback(step);
   };
   const filterable = computed(() => list.value.rows.length > FILTER_MIN_ROWS);
   const shown = computed(() => {
@@ -136,6 +150,7 @@ export function createSelectionScreen<N extends FormOperationName>(
           rows: records.map((record) => ({ text: fieldText(record, def.displayField), record })),
           link: def.link ?? false,
         };
+        foldWhenIdle(list.peek().rows);
       },
       () => {
         if (ticket !== undefined) indicator.hideLoader(ticket);

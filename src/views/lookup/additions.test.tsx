@@ -58,6 +58,32 @@ describe('the filter of a long list', () => {
   });
 });
 
+describe('the filter of a long list folded in idle time', () => {
+  it('keeps every matching row, in reply order, when a keystroke comes before the folding is done', async () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    try {
+      const reply = years(40);
+      const v = await mountApp({ '23': reply });
+      await v.open('carsyear', ['mid', '1']);
+      // One idle slice folds part of the rows and asks for another.
+      let left = 1;
+      idle.shift()!({ didTimeout: false, timeRemaining: () => (left-- > 0 ? 10 : 0) });
+      expect(idle).toHaveLength(1);
+      await v.type(filterOf(v.visible())!, '1');
+      expect(rowTexts(v.visible())).toEqual(reply.map((r) => r.year).filter((year) => year.includes('1')));
+      // The slice left over finds the rows folded and stops.
+      idle.shift()!({ didTimeout: false, timeRemaining: () => 10 });
+      expect(idle).toHaveLength(0);
+      await v.type(filterOf(v.visible())!, '199');
+      expect(rowTexts(v.visible())).toEqual(reply.map((r) => r.year).filter((year) => year.includes('199')));
+      v.unmount();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('the vehicle so far', () => {
   const soFar = (v: { visible: () => HTMLElement }) =>
     v.visible().querySelector('.so-far')?.textContent ?? null;
