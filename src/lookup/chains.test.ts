@@ -694,18 +694,18 @@ describe('a failed request', () => {
     });
     await t.open('grid-view', ['mid', '1'], ['year', '2015'], ['makeid', '7'], ['makename', 'Ford']);
     const m = t.app.lookup.value!.models.results;
-    expect(m.failed.value).toBe(true);
+    expect([m.failed.value, m.footnotesFailed.value]).toEqual([true, false]);
     listDown = false;
     m.retry();
     await t.settle();
     expect(m.grid.rows.value).toHaveLength(1);
-    expect(m.failed.value).toBe(true); // now the footnotes failed
+    expect([m.failed.value, m.footnotesFailed.value]).toEqual([true, true]); // now the footnotes failed
     expect(t.service.sent.map((r) => r.id)).toEqual(['5', '5', '33']);
     notesDown = false;
     m.retry();
     await t.settle();
     expect(t.service.sent.map((r) => r.id)).toEqual(['5', '5', '33', '33']);
-    expect(m.failed.value).toBe(false);
+    expect([m.failed.value, m.footnotesFailed.value]).toEqual([false, false]);
     expect(m.footnotes.value?.rows.value).toHaveLength(1);
   });
 });

@@ -48,6 +48,8 @@ export interface ResultsModel {
    * says so and offers to send the failed request again.
    */
   readonly failed: ReadonlySignal<boolean>;
+  /** Whether what failed is only the footnotes: the rows came, so the notice goes with the footnotes. */
+  readonly footnotesFailed: ReadonlySignal<boolean>;
   /** "Try again": sends the failed request of this showing again. */
   retry(): void;
   /** The detail route of a row: where a row tap and its group-number link go. */
@@ -87,6 +89,7 @@ export function createResultsScreen(deps: {
   const total = signal(0, { name: 'results-total' });
   const all = signal(false, { name: 'results-all' });
   const failed = signal(false, { name: 'results-failed' });
+  const footnotesFailed = signal(false, { name: 'results-footnotes-failed' });
   let mid = '';
   let showing = 0;
   let footnoteAsks = 0;
@@ -107,10 +110,11 @@ export function createResultsScreen(deps: {
     );
   };
 
-  const fail = (token: number, retry: () => void) => {
+  const fail = (token: number, retry: () => void, footnotes = false) => {
     if (token !== showing) return;
     again = retry;
     failed.value = true;
+    footnotesFailed.value = footnotes;
   };
 
   const checkPars = (shownWith: RouteParams) => {
@@ -162,7 +166,7 @@ export function createResultsScreen(deps: {
         if (token === showing && ask === footnoteAsks) footnoteGrid.reset(notes);
       },
       () => {
-        if (ask === footnoteAsks) fail(token, () => requestFootnotes(text, token));
+        if (ask === footnoteAsks) fail(token, () => requestFootnotes(text, token), true);
       },
     );
   };
@@ -182,6 +186,7 @@ export function createResultsScreen(deps: {
       footnoteText: computed(() => footnoteText.value),
       footnotes: computed(() => footnotes.value),
       failed: computed(() => failed.value),
+      footnotesFailed: computed(() => failed.value && footnotesFailed.value),
       retry() {
         const retry = again;
         again = undefined;

@@ -36,7 +36,10 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               {line2}
             </b>
           </div>
-          <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
+          <FailureNotice
+            failed={model.failed.value && !model.footnotesFailed.value}
+            onRetry={() => model.retry()}
+          />
           <TableScroll>
             <table class="results-table" style={tableStyle(grid, RESULT_COLUMNS)}>
               <Columns grid={grid} ids={RESULT_COLUMNS} />
@@ -67,6 +70,8 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
         </div>
       </div>
       {footnotes ? <FootnoteTable grid={footnotes} /> : null}
+      {/* The rows came; only the footnotes are missing, so the notice says so where they go. */}
+      <FailureNotice failed={model.footnotesFailed.value} onRetry={() => model.retry()} />
     </ScreenBody>
   );
 }

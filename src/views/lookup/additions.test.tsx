@@ -176,6 +176,52 @@ describe('every fitting battery within reach', () => {
   const cutLine = (v: { visible: () => HTMLElement }) =>
     v.visible().querySelector('.results-cut p')?.textContent;
 
+  it('when only the footnotes fail, the notice sits where they go, and "Try again" asks for them alone', async () => {
+    let notesDown = true;
+    const v = await mountApp({
+      '5': apps(3, (i) => (i === 0 ? '(1)' : '')),
+      '33': () => {
+        if (notesDown) throw new TypeError('Failed to fetch');
+        return [{ FootnoteID: '(1)', FootnoteText: 'note' }];
+      },
+    });
+    await results(v);
+    const notices = () =>
+      [...v.visible().querySelectorAll('.load-failure')].map((n) => ({
+        text: n.textContent,
+        inBox: n.closest('.grouped-box') !== null,
+        afterNotes: n.previousElementSibling?.classList.contains('footnotes') ?? false,
+      }));
+    // The batteries came: the box has no notice; it follows the footnote table, below the box.
+    expect(rowCount(v)).toBe(3);
+    expect(notices()).toEqual([
+      { text: 'This could not be loaded.Try again', inBox: false, afterNotes: true },
+    ]);
+    notesDown = false;
+    await v.click('Try again');
+    expect(v.service.sent.map((r) => r.id).filter((id) => id === '5' || id === '33')).toEqual([
+      '5',
+      '33',
+      '33',
+    ]);
+    expect(notices()).toEqual([]);
+    expect(v.visible().querySelector('.footnote-table tbody')?.textContent).toBe('(1)note');
+    v.unmount();
+  });
+
+  it('when the list fails, the notice stays under the vehicle heading in the box', async () => {
+    const v = await mountApp({
+      '5': () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await results(v);
+    const notice = v.visible().querySelector('.load-failure');
+    expect(notice?.closest('.results-list')).not.toBeNull();
+    expect(v.visible().querySelectorAll('.load-failure')).toHaveLength(1);
+    v.unmount();
+  });
+
   it('more than 25: "Showing 25 of N" and "Show all N", which shows every row; the footnotes follow', async () => {
     // Marks on rows 0 and 27 only: the 25 rows ask for "(1)", all 30 for "(1)(2)".
     const v = await mountApp({ '5': apps(30, (i) => (i === 0 ? '(1)' : i === 27 ? '(2)' : '')) });
