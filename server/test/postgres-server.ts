@@ -74,18 +74,7 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       '-c full_page_writes=off',
       `-c max_connections=${MAX_CONNECTIONS}`,
     ].join(' ');
-    await command('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-t',
-      '60',
-      '-o',
-      settings,
-      'start',
-    ]);
+    await startServer(command, dir, data, settings);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const detail = error instanceof Error ? error.message : String(error);
@@ -95,13 +84,7 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
   }
   return {
     url: `postgres://ostaveo:${password}@127.0.0.1:${port}/postgres`,
-    async stop() {
-      try {
-        await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    stop: () => stopServer(command, dir, data),
   };
 }
 
@@ -136,18 +119,7 @@ export async function startStandby(bin: string, primaryUrl: string): Promise<Pos
       '-c fsync=off',
       `-c max_connections=${MAX_CONNECTIONS}`,
     ].join(' ');
-    await command('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-t',
-      '60',
-      '-o',
-      settings,
-      'start',
-    ]);
+    await startServer(command, dir, data, settings);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(
@@ -158,13 +130,7 @@ export async function startStandby(bin: string, primaryUrl: string): Promise<Pos
   url.port = String(port);
   return {
     url: url.toString(),
-    async stop() {
-      try {
-        await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    stop: () => stopServer(command, dir, data),
   };
 }
 
@@ -188,6 +154,33 @@ function clusterFolder(bin: string) {
         ])
       : run(join(bin, name), args);
   return { dir, asRoot, owner, command };
+}
+
+type ClusterCommand = ReturnType<typeof clusterFolder>['command'];
+
+/** Starts the server of a data folder, its log in the cluster's folder, and waits until it answers. */
+function startServer(command: ClusterCommand, dir: string, data: string, settings: string): Promise<unknown> {
+  return command('pg_ctl', [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    settings,
+    'start',
+  ]);
+}
+
+/** Stops a server at once and removes its cluster's folder, whether or not it stopped cleanly. */
+async function stopServer(command: ClusterCommand, dir: string, data: string): Promise<void> {
+  try {
+    await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function unprivilegedIds(): { uid: number; gid: number } {
