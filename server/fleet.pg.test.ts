@@ -1,13 +1,12 @@
 // Two service machines over one PostgreSQL database, as `npm start` runs each of them: started
 // together on an empty database, they answer alike and share the accounts and the login lock.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
+import { OPERATIONS } from '../src/service/catalogue';
 import { runAccounts } from './cli/accounts';
-import { createTestDatabase } from './test/helpers';
+import { createTestDatabase, getOverLoopback } from './test/helpers';
 import { LOGIN_FAILURES_PER_CLIENT } from './throttle';
 
 interface Machine {
@@ -43,24 +42,8 @@ function startMachine(databaseUrl: string, workers: number): Promise<Machine> {
   });
 }
 
-function send(port: number, keys: Record<string, string>): Promise<{ status: number; body: string }> {
-  const query = new URLSearchParams(keys).toString();
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path: `${HANDLER_PATH}?${query}`, agent: false },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode!, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const send = (port: number, keys: Record<string, string>) =>
+  getOverLoopback(port, new URLSearchParams(keys).toString());
 
 describe('a fleet of two machines on one PostgreSQL database', () => {
   let database: Awaited<ReturnType<typeof createTestDatabase>>;

@@ -2,13 +2,13 @@
 // processes on one catalogue file, driven over loopback.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
+import { getOverLoopback } from './test/helpers';
 import { LOGIN_FAILURES_PER_CLIENT } from './throttle';
 
 const WORKERS = 3;
@@ -60,24 +60,7 @@ function startPrimary(dbPath: string): Promise<Primary> {
   }));
 }
 
-/** One request on a connection of its own, so that requests spread over the workers. */
-function send(port: number, query: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: '127.0.0.1', port, path: `${HANDLER_PATH}?${query}`, agent: false },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          body += chunk;
-        });
-        res.on('end', () => resolve({ status: res.statusCode!, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const send = getOverLoopback;
 
 const logLines = (lines: readonly string[]) =>
   lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
