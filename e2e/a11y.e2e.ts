@@ -241,6 +241,9 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     // both ways.
     const notes = shown(page).locator('table.footnote-table');
     expect(await shownWidths(notes)).toEqual([50, 245]);
+    // The keys above are quick; the footnote box, shown moments ago, still takes no pointer until
+    // its tap guard has run out.
+    await page.waitForFunction(() => document.getAnimations().length === 0);
     const drag = async (by: number) => {
       const resizer = notes.locator('th .col-resizer').first();
       await resizer.scrollIntoViewIfNeeded();
