@@ -23,7 +23,17 @@ const withClock = (page: Page) => page.clock.install({ time: new Date('2026-01-0
 
 /** Stops the page's clock a moment from now: from here on only runFor moves the app's timers. */
 async function pause(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+  // A busy machine may pass the chosen moment before the pause arrives (a pause in the past is
+  // refused): choose again, further ahead.
+  for (let ahead = 50; ; ahead *= 2) {
+    const at = (await page.evaluate(() => Date.now())) + ahead;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (error) {
+      if (ahead >= 800) throw error;
+    }
+  }
 }
 
 const SERVICE_DOWN = {
