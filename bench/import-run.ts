@@ -1,5 +1,6 @@
 // One measured step of the import bench, compiled by esbuild and run by plain node, as the
-// service runs: `generate <db>` writes the generated catalogue straight into SQLite, `import <db>
+// service runs: `generate <db>` writes the generated catalogue straight into SQLite
+// (`generate-rowwise <db>` a row per INSERT, as the write once did), `import <db>
 // <folder>` loads it back from the CSV files of `export <db> <folder>`. Prints the rows and the
 // seconds as one JSON line.
 
@@ -25,8 +26,8 @@ const db = openCatalogue(dbPath!);
 try {
   const started = performance.now();
   let rows = 0;
-  if (mode === 'generate') {
-    rows = generate(db);
+  if (mode === 'generate' || mode === 'generate-rowwise') {
+    rows = generate(db, mode === 'generate-rowwise' ? 1 : undefined);
   } else if (mode === 'import') {
     const counts = importCatalogue(db, folder!);
     rows = Object.values(counts).reduce((a, b) => a + b, 0);
@@ -42,7 +43,7 @@ try {
 }
 
 /** The seed catalogue with its passenger cars replaced by a generated million-row set. */
-function generate(target: typeof db): number {
+function generate(target: typeof db, rowsPerInsert: number | undefined): number {
   let rows = 0;
   const counted = function* (source: Iterable<Row>): Generator<Row> {
     for (const row of source) {
@@ -61,7 +62,7 @@ function generate(target: typeof db): number {
   const counting = Object.fromEntries(
     Object.entries(tables).map(([name, source]) => [name, counted(source)]),
   );
-  replaceCatalogue(target, counting as unknown as typeof tables);
+  replaceCatalogue(target, counting as unknown as typeof tables, { rowsPerInsert });
   return rows;
 }
 

@@ -1,7 +1,9 @@
 // CSV import speed: the generated bench catalogue (over a million rows) written straight into
 // SQLite by its generator, exported as CSV, and loaded back by the import, each step compiled by
 // esbuild and run by plain node as the service runs. The import is measured as it is now and as it
-// was at BEFORE, on the same files in the same run; the generator is the baseline.
+// was at the EARLIER commits, on the same files in the same run. The baseline is the generator
+// writing a row per INSERT, as every catalogue write did until it took many rows to a statement;
+// the generator through today's write is shown beside it.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,8 +11,12 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { type Goal, goalText } from './goal';
 
-/** The import before it took runs of characters at once and built the lookup indexes at the end. */
-const BEFORE = '2032515';
+const EARLIER = [
+  // before it took runs of characters at once and built the lookup indexes at the end
+  '2032515',
+  // before it wrote many rows to a statement
+  '5a8099f',
+];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GOAL: Goal = { kind: 'at least', limit: 250_000, unit: ' rows/s' };
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -27,17 +33,20 @@ export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-import-'));
   try {
     const now = compile(ROOT, 'now');
-    const before = compile(checkout(BEFORE), 'before');
+    const earlier = EARLIER.map((commit) => ({ commit, script: compile(checkout(commit), commit) }));
     const dbPath = join(dir, 'bench.sqlite');
     const csv = join(dir, 'csv');
     step(now, 'generate', dbPath);
     step(now, 'export', dbPath, csv);
     const generated: Step[] = [];
+    const generatedBatched: Step[] = [];
     const imported: Step[] = [];
-    const importedBefore: Step[] = [];
+    const importedEarlier: Step[][] = earlier.map(() => []);
     for (let round = 0; round < ROUNDS; round++) {
-      generated.push(step(now, 'generate', dbPath));
-      importedBefore.push(step(before, 'import', dbPath, csv));
+      generated.push(step(now, 'generate-rowwise', dbPath));
+      generatedBatched.push(step(now, 'generate', dbPath));
+      for (const [i, { script }] of earlier.entries())
+        importedEarlier[i]!.push(step(script, 'import', dbPath, csv));
       imported.push(step(now, 'import', dbPath, csv));
     }
     const rate = (steps: Step[]) => median(steps.map((s) => s.rows / s.seconds));
@@ -45,11 +54,14 @@ export async function run(): Promise<void> {
     const base = rate(generated);
     const line = (label: string, steps: Step[]) => {
       const value = rate(steps);
-      return `  ${label.padEnd(44)} ${Math.round(value).toLocaleString('en').padStart(9)} rows/s  ${(value / base).toFixed(2)}x  peak ${rss(steps).toFixed(0)} MB`;
+      return `  ${label.padEnd(50)} ${Math.round(value).toLocaleString('en').padStart(9)} rows/s  ${(value / base).toFixed(2)}x  peak ${rss(steps).toFixed(0)} MB`;
     };
     console.log(`CSV import, ${generated[0]!.rows} rows, compiled, median of ${ROUNDS} rounds`);
-    console.log(line('generator straight into SQLite (baseline)', generated));
-    console.log(line(`import from CSV, before (${BEFORE})`, importedBefore));
+    console.log(line('generator into SQLite, a row per INSERT (baseline)', generated));
+    console.log(line('generator into SQLite, 100 rows per INSERT as now', generatedBatched));
+    for (const [i, { commit }] of earlier.entries()) {
+      console.log(line(`import from CSV, at ${commit}`, importedEarlier[i]!));
+    }
     console.log(`${line('import from CSV, now', imported)}  ${goalText(rate(imported), GOAL)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

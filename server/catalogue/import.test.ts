@@ -256,6 +256,56 @@ describe('catalogue import', () => {
     expect(catalogueDigest(service.dbPath)).toBe(before);
   });
 
+  // Rows go to SQLite many to a statement: a refusal deep in a long file still names its own line,
+  // and a refused row comes before a row the reading refuses a few lines further on.
+  type Change = (fields: string[], previous: readonly string[]) => void;
+  const breakLines = (changes: Record<number, Change>) => (text: string) => {
+    const rows = text.split('\r\n').map((row) => row.split(','));
+    for (const [line, change] of Object.entries(changes)) {
+      const at = Number(line) - 1;
+      expect(rows[at]?.length).toBe(8); // the file is long enough for the case
+      change(rows[at]!, rows[at - 1]!);
+    }
+    return rows.map((fields) => fields.join(',')).join('\r\n');
+  };
+  const missingProduct: Change = (fields) => {
+    fields[5] = 'NO-SUCH-PRODUCT';
+  };
+  const keyOfTheRowBefore: Change = (fields, previous) => {
+    fields[0] = previous[0]!;
+    fields[1] = previous[1]!;
+  };
+  const notANumber: Change = (fields) => {
+    fields[2] = 'x';
+  };
+  it.each([
+    ['a missing product', { 1234: missingProduct }, 'line 1234', 'refers to a row'],
+    ['a key given twice', { 778: keyOfTheRowBefore }, 'line 778', 'duplicate key'],
+    [
+      'a missing product before a bad number',
+      { 1250: missingProduct, 1260: notANumber },
+      'line 1250',
+      'refers',
+    ],
+    [
+      'a bad number before a missing product',
+      { 1250: notANumber, 1260: missingProduct },
+      'line 1250',
+      'number',
+    ],
+    ['a missing product in the last rows', { 3537: missingProduct }, 'line 3537', 'refers to a row'],
+  ])('names the line of %s in a long applications file', (_, changes, where, reason) => {
+    const before = catalogueDigest(service.dbPath);
+    const restore = edit('applications', breakLines(changes));
+    try {
+      expect(() => importInto(service.dbPath)).toThrow(`applications.csv ${where}: `);
+      expect(() => importInto(service.dbPath)).toThrow(reason);
+    } finally {
+      restore();
+    }
+    expect(catalogueDigest(service.dbPath)).toBe(before);
+  });
+
   it('takes values up to the request limit, and the service answers the longest form they make', async () => {
     const copy = join(service.dir, 'long-values.sqlite');
     openCatalogue(copy).close();

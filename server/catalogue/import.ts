@@ -66,11 +66,26 @@ export function importCatalogue(
     replaceCatalogue(db, rows);
   } catch (error) {
     if (!(error instanceof CatalogueWriteError)) throw error;
-    const line = progress.lines[error.table] ?? 0;
-    throw new ImportError(`${error.table}.csv`, line, sqliteReason(error.reason));
+    throw new ImportError(
+      `${error.table}.csv`,
+      refusedLine(folder, error, progress),
+      sqliteReason(error.reason),
+    );
   }
   compact(db);
   return rowCounts(progress);
+}
+
+/**
+ * The line of the row SQLite refused. Rows are written many to a statement, so the reading is
+ * ahead of the refused row by then, and the file is read again up to it.
+ */
+function refusedLine(folder: string, error: CatalogueWriteError, progress: Progress): number {
+  let index = 0;
+  for (const { line } of rereadTable(folder, error.table, progress.footnotes)) {
+    if (index++ === error.index) return line;
+  }
+  return 0;
 }
 
 /**

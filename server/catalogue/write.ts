@@ -1,6 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { catalogueReplaced } from './revision';
-import { CATALOGUE_TABLES, type CatalogueRows, TABLE_NAMES, type TableName } from './schema';
+import {
+  CATALOGUE_TABLES,
+  type CatalogueRows,
+  type CellValue,
+  type Row,
+  TABLE_NAMES,
+  type TableName,
+} from './schema';
 
 /** A row that SQLite refused while the catalogue was written; `index` counts the table's rows from 0. */
 export class CatalogueWriteError extends Error {
@@ -14,12 +21,24 @@ export class CatalogueWriteError extends Error {
   }
 }
 
+/** Rows written by one INSERT: one call into SQLite per row was a third of a big import's time. */
+export const ROWS_PER_INSERT = 100;
+
+export interface WriteOptions {
+  /** Rows per INSERT statement (ROWS_PER_INSERT by default); 1 writes a row at a time. */
+  readonly rowsPerInsert?: number | undefined;
+}
+
 /**
  * Replaces the whole catalogue with the given rows in one transaction and bumps the revision, so
  * every running service drops its cached replies. Throws CatalogueWriteError and changes nothing
  * when any row is refused.
  */
-export function replaceCatalogue(db: Database, tables: CatalogueRows): void {
+export function replaceCatalogue(
+  db: Database,
+  tables: CatalogueRows,
+  { rowsPerInsert = ROWS_PER_INSERT }: WriteOptions = {},
+): void {
   const bump = db.prepare("UPDATE catalogue_meta SET value = value + 1 WHERE key = 'revision'");
   db.transaction(() => {
     // The tables are dropped and made again from the file's own schema rather than emptied row by
@@ -31,25 +50,65 @@ export function replaceCatalogue(db: Database, tables: CatalogueRows): void {
     // Unique indexes are there from the start, so a duplicate is refused at its own row; lookup
     // indexes are built at the end from all the rows, much faster than row by row.
     for (const { sql } of schema.uniqueIndexes) db.exec(sql);
-    for (const name of TABLE_NAMES) {
-      const columns = CATALOGUE_TABLES[name].map((c) => c.name);
-      // Table and column names come from the constant list above; every value is a bound parameter.
-      const sql = `INSERT INTO ${name} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-      const insert = db.prepare(sql);
-      let index = 0;
-      for (const row of tables[name]) {
-        try {
-          insert.run(row);
-        } catch (error) {
-          throw new CatalogueWriteError(name, index, error instanceof Error ? error.message : String(error));
-        }
-        index++;
-      }
-    }
+    for (const name of TABLE_NAMES) insertRows(db, name, tables[name], rowsPerInsert);
     for (const { sql } of schema.lookupIndexes) db.exec(sql);
     bump.run();
   }).immediate();
   catalogueReplaced();
+}
+
+/**
+ * Inserts one table's rows, `batch` rows per statement. A statement that fails is undone whole by
+ * SQLite; its rows are then written one at a time to name the row that is refused. When reading a
+ * row fails, the rows read before it are written first, so a refused earlier row is still the
+ * problem reported.
+ */
+function insertRows(db: Database, table: TableName, rows: Iterable<Row>, batch: number): void {
+  const columns = CATALOGUE_TABLES[table].map((c) => c.name);
+  const width = columns.length;
+  // Table and column names come from the constant list above; every value is a bound parameter.
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES `;
+  const tuple = `(${columns.map(() => '?').join(', ')})`;
+  const one = db.prepare(head + tuple);
+  const many = batch > 1 ? db.prepare(head + Array(batch).fill(tuple).join(', ')) : one;
+  const values: CellValue[] = new Array(width * batch);
+  let written = 0; // rows of the table written so far
+  let held = 0; // rows in `values`, not written yet
+  const writeOneByOne = (cause: unknown) => {
+    for (let k = 0; k < held; k++) {
+      try {
+        one.run(values.slice(k * width, (k + 1) * width));
+      } catch (error) {
+        throw new CatalogueWriteError(table, written + k, message(error), { cause: error });
+      }
+    }
+    if (cause !== undefined) throw new CatalogueWriteError(table, written, message(cause), { cause });
+    written += held;
+    held = 0;
+  };
+  try {
+    for (const row of rows) {
+      const at = held * width;
+      for (let i = 0; i < width; i++) values[at + i] = row[i]!;
+      if (++held === batch) {
+        try {
+          many.run(values);
+        } catch (error) {
+          writeOneByOne(error);
+        }
+        written += batch;
+        held = 0;
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof CatalogueWriteError)) writeOneByOne(undefined);
+    throw error;
+  }
+  writeOneByOne(undefined);
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 interface SchemaEntry {
