@@ -110,8 +110,14 @@ const BROWSER_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_THROTTLING = 4;
 /** How long the drawing after "Show all" is watched for long tasks. */
 const WATCH_MS = 5000;
-/** Goal: the longest task while every row is drawn stays under this (taps wait no longer). */
+/** How long the last row is waited for (scrolled to, again and again) before it counts as out of reach. */
+const REACH_MS = 30_000;
+/** A little more than the screen's tap guard. */
+const TAP_GUARD_MS = 500;
+/** Goal: the longest task after "Show all" stays under this (taps wait no longer). */
 const TASK_GOAL: Goal = { kind: 'under', limit: 200, unit: ' ms' };
+/** Goal: a tap after "Show all" answers about as fast as a tap on a screen of 25 rows. */
+const TAP_GOAL: Goal = { kind: 'under', limit: 200, unit: ' ms' };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -120,8 +126,10 @@ const median = (values: number[]) => {
 
 /**
  * "Show all" on a reply near the reply size limit (90,000 records) in the real app in Chromium at
- * 4x CPU throttling: the tap itself, a tap on Back right after it (to the screen changing), and the
- * longest task in the seconds after it; against a tap on Back from the 25 rows of the same reply.
+ * 4x CPU throttling: the tap itself, a tap on Back right after it (to the screen changing), a tap
+ * on a column title (to the first row changing), the time until the last row is on screen when
+ * the screen is scrolled to its end, a tap on that row's link (to the detail), and the longest task
+ * in all of it; against a tap on Back from the 25 rows of the same reply.
  */
 async function browserRun(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-bench-results-'));
@@ -159,25 +167,60 @@ async function browserRun(): Promise<void> {
       await work();
       return performance.now() - start;
     };
-    const back = () =>
+    const leave = (tap: () => Promise<unknown>) =>
       timed(async () => {
-        await page.tap('#grid-view .back-button');
+        await tap();
         await page.waitForFunction(() => window.resultsBench!.screen() !== 'grid-view', undefined, {
           timeout: 120_000,
         });
       });
+    const back = () => leave(() => page.tap('#grid-view .back-button'));
+    // The first rows' texts: the order shows there.
+    const firstRows = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#grid-view tr.result-row a')]
+          .slice(0, 3)
+          .map((a) => a.textContent)
+          .join(),
+      );
+    const sort = async () => {
+      const before = await firstRows();
+      return timed(async () => {
+        await page.tap('#grid-view th[data-column="CCA"] .sort-button');
+        await page.waitForFunction(
+          (was) =>
+            [...document.querySelectorAll('#grid-view tr.result-row a')]
+              .slice(0, 3)
+              .map((a) => a.textContent)
+              .join() !== was,
+          before,
+          { timeout: 120_000 },
+        );
+      });
+    };
     const open = () => page.evaluate((n) => window.resultsBench!.open(n), BROWSER_ROWS);
-    const figures = { cutBack: [] as number[], showAll: [] as number[], back: [] as number[] };
+    const figures = {
+      cutBack: [] as number[],
+      showAll: [] as number[],
+      back: [] as number[],
+      sort: [] as number[],
+    };
     for (let i = 0; i < 1 + BROWSER_RUNS; i++) {
       await open();
       const cutBack = await back();
       await open();
       const showAll = await timed(() => page.tap('#grid-view .show-all'));
       const afterAll = await back();
+      await open();
+      await page.tap('#grid-view .show-all');
+      // Past the tap guard that "Show all" runs again, which takes every tap but Back's.
+      await new Promise((done) => setTimeout(done, TAP_GUARD_MS));
+      const sorted = await sort();
       if (i === 0) continue;
       figures.cutBack.push(cutBack);
       figures.showAll.push(showAll);
       figures.back.push(afterAll);
+      figures.sort.push(sorted);
     }
     // The drawing watched on screen for a while after "Show all".
     await open();
@@ -186,18 +229,58 @@ async function browserRun(): Promise<void> {
     await new Promise((done) => setTimeout(done, WATCH_MS));
     const tasks = await page.evaluate(() => window.resultsBench!.tasks());
     const drawn = await page.evaluate(() => window.resultsBench!.drawn());
+    // Then to the end: the screen scrolled to its bottom, every frame, until the last row shows.
+    const last = `G${BROWSER_ROWS - 1}`;
+    const reach = await timed(() =>
+      page
+        .waitForFunction(
+          (text) => {
+            const screen = document.querySelector<HTMLElement>('#grid-view')!;
+            screen.scrollTop = screen.scrollHeight;
+            const links = screen.querySelectorAll('tr.result-row a');
+            const link = links[links.length - 1];
+            if (link?.textContent !== text) return false;
+            const box = link.getBoundingClientRect();
+            return box.bottom <= screen.getBoundingClientRect().bottom && box.top >= 0;
+          },
+          last,
+          { polling: 'raf', timeout: REACH_MS },
+        )
+        .then(
+          () => true,
+          () => false,
+        ),
+    );
+    const reached = reach < REACH_MS;
+    const linkTap = reached
+      ? await leave(() => page.tap(`#grid-view tr.result-row a >> text="${last}"`))
+      : Number.NaN;
+    const allTasks = await page.evaluate(() => window.resultsBench!.tasks());
     const cut = median(figures.cutBack);
     const after = median(figures.back);
+    const sortTap = median(figures.sort);
+    const ratio = (ms: number) => `${(ms / cut).toFixed(2)}x the baseline`;
     console.log(
       `"Show all" of ${BROWSER_ROWS.toLocaleString('en')} results in Chromium at ${CPU_THROTTLING}x CPU throttling, ${BROWSER_RUNS} runs (medians, ms)`,
     );
     console.log(`  Back from the 25 rows (baseline)    ${cut.toFixed(0)}`);
     console.log(`  "Show all" tap                      ${median(figures.showAll).toFixed(0)}`);
     console.log(
-      `  Back right after "Show all"         ${after.toFixed(0)} (${(after / cut).toFixed(2)}x the baseline)`,
+      `  Back right after "Show all"         ${after.toFixed(0)} (${ratio(after)}) ${goalText(after, TAP_GOAL)}`,
+    );
+    console.log(
+      `  CCA title 0.5 s after "Show all"    ${sortTap.toFixed(0)} (${ratio(sortTap)}) ${goalText(sortTap, TAP_GOAL)}`,
     );
     console.log(
       `  in the ${WATCH_MS / 1000} s after "Show all": ${drawn} rows drawn, ${tasks.count} long tasks, the longest ${tasks.longest.toFixed(0)} ms ${goalText(tasks.longest, TASK_GOAL)}`,
+    );
+    console.log(
+      reached
+        ? `  then scrolled to the end: the last row on screen in ${reach.toFixed(0)}; its link tapped, the detail in ${linkTap.toFixed(0)} (${ratio(linkTap)}) ${goalText(linkTap, TAP_GOAL)}`
+        : `  then scrolled to the end: the last row not on screen within ${REACH_MS / 1000} s (${await page.evaluate(() => window.resultsBench!.drawn())} rows drawn)`,
+    );
+    console.log(
+      `  over all of it: ${allTasks.count} long tasks, the longest ${allTasks.longest.toFixed(0)} ms ${goalText(allTasks.longest, TASK_GOAL)}`,
     );
   } finally {
     await browser?.close();

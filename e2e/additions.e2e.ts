@@ -134,7 +134,7 @@ describe('the lookup additions against the reference service', () => {
     expect(session.problems).toEqual([]);
   });
 
-  it('a 100,000-row list: the first rows, every row telling its place, Tab and the filter reach far rows, and Back answers; so does Back after all of 90,000 results', async () => {
+  it('a 100,000-row list: the first rows, every row telling its place, Tab and the filter reach far rows, and Back answers; so do the rows, the last row, the order and Back after all of 90,000 results', async () => {
     session = await loggedIn(stack);
     const { page } = session;
     const ROWS = 100_000;
@@ -161,7 +161,7 @@ describe('the lookup additions against the reference service', () => {
     await shown(page).getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => shown(page).getAttribute('id')).toBe('tabstrip-applications');
 
-    // Results near the reply size limit: "Show all" draws them in slices, and a tap still answers.
+    // Results near the reply size limit: "Show all" draws the rows near the view, and taps answer.
     const FITS = 90_000;
     const fits = JSON.stringify(
       Array.from({ length: FITS }, (_, i) => ({
@@ -185,7 +185,38 @@ describe('the lookup additions against the reference service', () => {
     await shown(page)
       .getByRole('button', { name: `Show all ${FITS}` })
       .tap();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('G25');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent);
+    await expect.poll(focused).toBe('G25');
+    // Only the rows near the view are drawn, the table telling assistive tools how many there are.
+    const table = shown(page).locator('table.results-table');
+    expect(await table.getAttribute('aria-rowcount')).toBe(String(FITS + 1));
+    expect(await results.count()).toBeLessThan(200);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('G28');
+    // The last row is there at the end of the scroll, in its place.
+    const end = async () => {
+      await shown(page).evaluate((screen) => {
+        screen.scrollTop = screen.scrollHeight;
+      });
+      const row = shown(page).locator(`tr[aria-rowindex="${FITS + 1}"]`);
+      if ((await row.count()) === 0) return null;
+      const box = (await row.boundingBox())!;
+      return box.y + box.height <= page.viewportSize()!.height ? await row.locator('a').textContent() : null;
+    };
+    await expect.poll(end, { timeout: 10_000 }).toBe(`G${FITS - 1}`);
+    // A title orders every row: highest CCA first, the first such record on top.
+    const cca = (i: number) => ((i * 7919) % 900) + 100;
+    const highest = Array.from({ length: FITS }, (_, i) => i).find((i) => cca(i) === 999);
+    const title = shown(page).getByRole('button', { name: 'CCA' });
+    await title.tap();
+    await expect.poll(() => title.locator('xpath=..').getAttribute('aria-sort')).toBe('ascending');
+    await title.tap();
+    await expect.poll(() => title.locator('xpath=..').getAttribute('aria-sort')).toBe('descending');
+    await shown(page).evaluate((screen) => {
+      screen.scrollTop = 0;
+    });
+    await expect.poll(() => shown(page).locator('tr[aria-rowindex="2"] a').textContent()).toBe(`G${highest}`);
+    // And the app answers: Back goes back.
     await shown(page).getByRole('button', { name: 'Back' }).tap();
     await expectList(page, { label: 'Select Engine', heading: CARS });
     expect(session.problems).toEqual([]);

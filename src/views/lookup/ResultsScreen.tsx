@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useCallback } from 'preact/hooks';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Grid } from '../../lookup/grid';
 import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
@@ -7,6 +7,12 @@ import { fieldText, type ServiceRecord } from '../../service/reply';
 import { rearmTapGuard } from '../../shell/tapGuard';
 import { BackButton, ScreenBody } from '../widgets';
 import { SlicedRows } from './SlicedRows';
+import {
+  type FocusRequest,
+  TABLE_WINDOW_MIN_ROWS,
+  type WindowedPlace,
+  WindowedTableRows,
+} from './WindowedTableRows';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
 /** The results list: heading band and grid in one box, the footnote table below it. */
@@ -15,13 +21,25 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
   const { grid } = model;
   const [line1, line2] = model.vehicle.value;
   const footnotes = model.footnotes.value;
+  const rows = grid.rows.value;
+  // Past a few hundred rows only those near the view are drawn.
+  const windowed = rows.length > TABLE_WINDOW_MIN_ROWS;
+  // The row that takes the focus when it comes: the first one "Show all" brings.
+  const focus = useMemo<FocusRequest>(() => ({ index: null }), []);
   // One drawer for the screen's life, so the slices drawn stay as they are while more are added.
   const drawRow = useCallback(
-    (record: ServiceRecord, index: number) => (
+    (record: ServiceRecord, index: number, place?: WindowedPlace) => (
       // Rows are rebuilt on every reply and every sort; their place is their identity.
-      <ResultRow key={`${index}:${fieldText(record, 'ApplicationID')}`} model={model} record={record} />
+      <ResultRow
+        key={`${index}:${fieldText(record, 'ApplicationID')}`}
+        model={model}
+        record={record}
+        index={index}
+        focus={focus}
+        place={place}
+      />
     ),
-    [model],
+    [model, focus],
   );
   return (
     <ScreenBody>
@@ -41,10 +59,14 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
             onRetry={() => model.retry()}
           />
           <TableScroll>
-            <table class="results-table" style={tableStyle(grid, RESULT_COLUMNS)}>
+            <table
+              class="results-table"
+              style={tableStyle(grid, RESULT_COLUMNS)}
+              aria-rowcount={windowed ? rows.length + 1 : undefined}
+            >
               <Columns grid={grid} ids={RESULT_COLUMNS} />
               <thead>
-                <tr>
+                <tr aria-rowindex={windowed ? 1 : undefined}>
                   <SortTitle grid={grid} id="Qualifier">
                     Qualifiers/
                     <br />
@@ -61,12 +83,16 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
                   </SortTitle>
                 </tr>
               </thead>
-              <tbody>
-                <SlicedRows rows={grid.rows.value} row={drawRow} />
-              </tbody>
+              {windowed ? (
+                <WindowedTableRows rows={rows} columns={RESULT_COLUMNS.length} row={drawRow} focus={focus} />
+              ) : (
+                <tbody>
+                  <SlicedRows rows={rows} row={drawRow} />
+                </tbody>
+              )}
             </table>
           </TableScroll>
-          {model.cut.value ? <ShowAll model={model} /> : null}
+          {model.cut.value ? <ShowAll model={model} focus={focus} /> : null}
         </div>
       </div>
       {footnotes ? <FootnoteTable grid={footnotes} /> : null}
@@ -80,8 +106,8 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
  * The line under a cut table and the button that lifts the cut; the focus then goes to the first
  * row that was held back, so the keyboard carries on where the rows did.
  */
-function ShowAll(props: { model: ResultsModel }): JSX.Element {
-  const { model } = props;
+function ShowAll(props: { model: ResultsModel; focus: FocusRequest }): JSX.Element {
+  const { model, focus } = props;
   const total = model.total.value;
   return (
     <div class="results-cut">
@@ -92,10 +118,13 @@ function ShowAll(props: { model: ResultsModel }): JSX.Element {
         type="button"
         class="show-all"
         onClick={(event) => {
-          const table = event.currentTarget.closest('.results-list')?.querySelector('tbody');
           rearmTapGuard(event.currentTarget);
+          focus.index = RESULTS_PAGE_SIZE;
           model.showAll();
-          setTimeout(() => table?.children[RESULTS_PAGE_SIZE]?.querySelector('a')?.focus(), 0);
+          // The row is drawn with the rows "Show all" brings, or not at all: the wish ends here.
+          setTimeout(() => {
+            focus.index = null;
+          }, 0);
         }}
       >
         Show all {total}
@@ -133,16 +162,29 @@ function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[] }): 
   );
 }
 
-function ResultRow(props: { model: ResultsModel; record: ServiceRecord }): JSX.Element {
-  const { model, record } = props;
+function ResultRow(props: {
+  model: ResultsModel;
+  record: ServiceRecord;
+  index: number;
+  focus: FocusRequest;
+  place: WindowedPlace | undefined;
+}): JSX.Element {
+  const { model, record, index, focus, place } = props;
   const footnote = fieldText(record, 'Footnote');
+  const link = useRef<HTMLAnchorElement>(null);
+  useLayoutEffect(() => {
+    if (focus.index !== index) return;
+    focus.index = null;
+    link.current?.focus();
+  }, []);
   return (
-    <tr class="result-row" onClick={() => model.openRow(record)}>
+    <tr class="result-row" onClick={() => model.openRow(record)} {...place}>
       <td>
         {fieldText(record, 'Qualifier')} <sup class="footnote-mark">{footnote}</sup>
       </td>
       <td>
         <a
+          ref={link}
           href={routeHref(model.detailRoute(record))}
           onClick={(event) => {
             event.preventDefault();
