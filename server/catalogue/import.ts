@@ -44,8 +44,12 @@ export interface ImportOptions {
   readonly allowEmpty?: boolean | undefined;
 }
 
-/** Bytes read from a file at a time: the import holds about this much of a file at once. */
-export const IMPORT_CHUNK_BYTES = 1 << 20;
+/**
+ * Bytes read from a file at a time: the import holds about this much of a file at once. A piece's
+ * records all live until its last row is written, so a bigger piece makes the young-generation
+ * collector copy them all; at 1 MiB that was 40% of the reading's time.
+ */
+export const IMPORT_CHUNK_BYTES = 64 << 10;
 
 const WHOLE_NUMBER = /^-?\d{1,15}$/;
 
