@@ -52,6 +52,8 @@ export interface ImportOptions {
 export const IMPORT_CHUNK_BYTES = 64 << 10;
 
 const WHOLE_NUMBER = /^-?\d{1,15}$/;
+/** Checked footnote mark texts kept per file, so that a file of all different ones stays bounded. */
+const MARK_TEXTS_KEPT = 4096;
 
 /**
  * Loads a folder of CSV files, one per catalogue table (`<table>.csv`), in place of the current
@@ -168,8 +170,11 @@ function compact(db: Database): void {
   }
 }
 
-/** The records of one file, read a piece at a time; blank lines are skipped. */
-function* readRecords(path: string, file: string): Generator<CsvRecord> {
+/**
+ * The records of one file, a piece of the file at a time: handed over by the piece, not one by
+ * one, since a generator step per row was a cost of its own.
+ */
+function* readPieces(path: string, file: string): Generator<CsvRecord[]> {
   const fd = openSync(path, 'r');
   try {
     const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -177,24 +182,44 @@ function* readRecords(path: string, file: string): Generator<CsvRecord> {
     const buffer = Buffer.allocUnsafe(IMPORT_CHUNK_BYTES);
     for (;;) {
       const size = readSync(fd, buffer, 0, buffer.length, null);
-      let records: CsvRecord[];
       try {
-        records =
-          size === 0
-            ? [...parser.push(decoder.decode()), ...parser.end()]
-            : parser.push(decoder.decode(buffer.subarray(0, size), { stream: true }));
+        yield size === 0
+          ? [...parser.push(decoder.decode()), ...parser.end()]
+          : parser.push(decoder.decode(buffer.subarray(0, size), { stream: true }));
       } catch (error) {
         if (error instanceof CsvError) throw new ImportError(file, error.line, error.reason);
         if (error instanceof TypeError) throw new ImportError(file, 0, 'the file is not UTF-8 text');
         throw error;
       }
-      for (const record of records) {
-        if (!(record.fields.length === 1 && record.fields[0] === '')) yield record;
-      }
       if (size === 0) return;
     }
   } finally {
     closeSync(fd);
+  }
+}
+
+/** The records of one file that are not blank lines, in order. */
+class Records {
+  private piece: CsvRecord[] = [];
+  private at = 0;
+  constructor(private readonly pieces: Generator<CsvRecord[]>) {}
+
+  /** The next record, or undefined at the end of the file. */
+  next(): CsvRecord | undefined {
+    for (;;) {
+      while (this.at < this.piece.length) {
+        const record = this.piece[this.at++]!;
+        if (!(record.fields.length === 1 && record.fields[0] === '')) return record;
+      }
+      const next = this.pieces.next();
+      if (next.done) return undefined;
+      this.piece = next.value;
+      this.at = 0;
+    }
+  }
+
+  close(): void {
+    this.pieces.return(undefined);
   }
 }
 
@@ -206,10 +231,23 @@ function* readTable(
   options: ImportOptions,
 ): Generator<Row> {
   const file = `${table}.csv`;
-  const records = readRecords(join(folder, file), file);
-  const first = records.next();
-  if (first.done) throw new ImportError(file, 1, 'the header row is missing');
-  const header = first.value;
+  const records = new Records(readPieces(join(folder, file), file));
+  try {
+    yield* readRows(file, table, records, progress, options);
+  } finally {
+    records.close();
+  }
+}
+
+function* readRows(
+  file: string,
+  table: TableName,
+  records: Records,
+  progress: Progress,
+  options: ImportOptions,
+): Generator<Row> {
+  const header = records.next();
+  if (!header) throw new ImportError(file, 1, 'the header row is missing');
   const specs = CATALOGUE_TABLES[table];
   const positions = specs.map((spec) => header.fields.indexOf(spec.name));
   const missing = specs.filter((_, i) => positions[i] === -1).map((s) => s.name);
@@ -232,8 +270,11 @@ function* readTable(
   const marksAt = table === 'applications' ? specs.findIndex((c) => c.name === 'footnote_marks') : -1;
   const { lines, counts, footnotes } = progress;
 
+  // Mark texts whose footnotes were all found: most rows repeat a few of them.
+  const marksFound = new Set<CellValue>();
+
   let count = 0;
-  for (const record of records) {
+  for (let record = records.next(); record; record = records.next()) {
     const { fields, line } = record;
     if (fields.length !== fieldCount) {
       throw new ImportError(file, line, `expected ${fieldCount} fields, found ${fields.length}`);
@@ -248,7 +289,7 @@ function* readTable(
     // Footnote marks point at footnotes by number; SQLite cannot check that, so it is checked
     // here (footnotes.csv is read before applications.csv).
     if (table === 'footnotes') footnotes.add(row[0]!);
-    if (marksAt >= 0 && row[marksAt]) {
+    if (marksAt >= 0 && row[marksAt] && !marksFound.has(row[marksAt])) {
       const missingNotes = parseMarks(String(row[marksAt])).filter((id) => !footnotes.has(id));
       if (missingNotes.length) {
         throw new ImportError(
@@ -257,6 +298,7 @@ function* readTable(
           `column footnote_marks: footnote ${missingNotes.join(', ')} is not in footnotes.csv`,
         );
       }
+      if (marksFound.size < MARK_TEXTS_KEPT) marksFound.add(row[marksAt]);
     }
     lines[table] = line;
     counts[table] = ++count;
