@@ -36,6 +36,29 @@ describe('the rows in view', () => {
     );
   });
 
+  it('are, all of a long reply, those of the stable full sort, whether its cells repeat or not', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 4000 }),
+        fc.integer({ min: 1000, max: 3000 }),
+        fc.constantFrom('ascending', 'descending') as fc.Arbitrary<'ascending' | 'descending'>,
+        fc.integer({ min: 0, max: 2 ** 31 - 1 }),
+        (kinds, length, direction, seed) => {
+          // `kinds` values over `length` records, each value written in ways that sort as equal.
+          const cells = Array.from({ length }, (_, i) => {
+            const k = ((i + 1) * 7919 + seed) % kinds;
+            const ways = k % 2 === 0 ? [String(k), ` ${k} `, `${k}.0`] : [`W${k}`, `w${k}`];
+            return ways[i % ways.length]!;
+          });
+          const records = cells.map((text, i) => ({ text, i }));
+          const got = orderedRows(records, (r) => r.text, direction, length).map((r) => r.i);
+          expect(got).toEqual(reference(cells, direction, length));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
   it('are picked once per reply, order and page: a column resized reads no cell again', () => {
     let reads = 0;
     const grid = createGrid<{ n: number }>({

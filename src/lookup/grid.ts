@@ -71,13 +71,10 @@ export function orderedRows<T>(
   limit: number,
 ): T[] {
   if (direction === 'none' || data.length < 2 || limit <= 0) return data.slice(0, Math.max(0, limit));
+  if (limit >= data.length) return allOrdered(data, cell, direction);
   const sign = direction === 'descending' ? -1 : 1;
   const keys = data.map((record) => sortKey(cell(record)));
   const before = (i: number, j: number) => sign * compareKeys(keys[i]!, keys[j]!) || i - j;
-  if (limit >= data.length) {
-    const all = Array.from(data, (_, i) => i).sort(before);
-    return all.map((i) => data[i]!);
-  }
   // The best `limit` indices so far, in order; a record enters only if it beats the last.
   const best: number[] = [];
   for (let i = 0; i < data.length; i++) {
@@ -93,6 +90,60 @@ export function orderedRows<T>(
     if (best.length > limit) best.pop();
   }
   return best.map((i) => data[i]!);
+}
+
+/**
+ * Every record in the order of one column, ties in reply order. Where cells repeat (group
+ * numbers, amp hours, qualifiers do), only the distinct cells are compared and the records then
+ * go to their cell's place in one pass, so the cost past the distinct cells' sort is linear.
+ */
+function allOrdered<T>(
+  data: readonly T[],
+  cell: (record: T) => string,
+  direction: 'ascending' | 'descending',
+): T[] {
+  const sign = direction === 'descending' ? -1 : 1;
+  // Mostly distinct cells: ranking them first would cost more than sorting the records on them.
+  const sortAll = () => {
+    const keys = data.map((record) => sortKey(cell(record)));
+    const all = Array.from(data, (_, i) => i).sort((i, j) => sign * compareKeys(keys[i]!, keys[j]!) || i - j);
+    return all.map((i) => data[i]!);
+  };
+  const seen = new Map<string, number>();
+  const distinct: SortKey[] = [];
+  const cellOf = new Int32Array(data.length);
+  // An eighth of the records tells, cheaply, whether the cells repeat.
+  const probe = Math.max(1000, data.length >> 3);
+  for (let i = 0; i < data.length; i++) {
+    const text = cell(data[i]!);
+    let at = seen.get(text);
+    if (at === undefined) {
+      at = distinct.length;
+      seen.set(text, at);
+      distinct.push(sortKey(text));
+    }
+    cellOf[i] = at;
+    if (i === probe && distinct.length * 2 > i) return sortAll();
+  }
+  if (distinct.length * 2 > data.length) return sortAll();
+  // The distinct cells' ranks in the order; cells that compare equal ("A", "a"; "7", " 7 ") share one.
+  const byKey = Array.from(distinct, (_, at) => at).sort((a, b) => compareKeys(distinct[a]!, distinct[b]!));
+  const rank = new Int32Array(distinct.length);
+  let ranks = 0;
+  for (let k = 0; k < byKey.length; k++) {
+    if (k > 0 && compareKeys(distinct[byKey[k - 1]!]!, distinct[byKey[k]!]!) !== 0) ranks++;
+    rank[byKey[k]!] = ranks;
+  }
+  ranks++;
+  const placeOf = (i: number) =>
+    direction === 'ascending' ? rank[cellOf[i]!]! : ranks - 1 - rank[cellOf[i]!]!;
+  // Each rank's first place, then the records in reply order into their rank's next place.
+  const next = new Int32Array(ranks + 1);
+  for (let i = 0; i < data.length; i++) next[placeOf(i) + 1]!++;
+  for (let r = 1; r <= ranks; r++) next[r]! += next[r - 1]!;
+  const out = new Array<T>(data.length);
+  for (let i = 0; i < data.length; i++) out[next[placeOf(i)]!++] = data[i]!;
+  return out;
 }
 
 const MIN_WIDTH = 40;
