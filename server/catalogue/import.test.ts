@@ -306,6 +306,32 @@ describe('catalogue import', () => {
     expect(catalogueDigest(service.dbPath)).toBe(before);
   });
 
+  // A full disk in the middle of the rows, which come many to a statement: SQLite may end the whole
+  // transaction then, and nothing may be written outside it over the old catalogue.
+  it('leaves the old catalogue whole when the file runs out of room in the middle of the rows', () => {
+    const more = join(service.dir, 'more-applications');
+    cpSync(folder, more, { recursive: true });
+    const applications = readFileSync(join(more, 'applications.csv'), 'utf8').split('\r\n').filter(Boolean);
+    const extra = applications.slice(1).flatMap((row, i) => {
+      const [vehicle, , , ...rest] = row.split(',');
+      return [1, 2, 3, 4].map((k) => [vehicle, 1000 + i * 4 + k, 900_000 + i * 4 + k, ...rest].join(','));
+    });
+    writeFileSync(join(more, 'applications.csv'), [...applications, ...extra, ''].join('\r\n'));
+    const copy = join(service.dir, 'full.sqlite');
+    openCatalogue(copy).close();
+    const before = catalogueDigest(copy);
+    const db = new Database(copy);
+    db.pragma('foreign_keys = ON');
+    try {
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      expect(() => importCatalogue(db, more)).toThrow(/applications\.csv line \d+: database or disk is full/);
+      expect(db.inTransaction).toBe(false);
+    } finally {
+      db.close();
+    }
+    expect(catalogueDigest(copy)).toBe(before);
+  });
+
   it('takes values up to the request limit, and the service answers the longest form they make', async () => {
     const copy = join(service.dir, 'long-values.sqlite');
     openCatalogue(copy).close();

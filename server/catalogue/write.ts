@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import SqliteDatabase, { type Database } from 'better-sqlite3';
 import { catalogueReplaced } from './revision';
 import {
   CATALOGUE_TABLES,
@@ -94,6 +94,11 @@ function insertRows(db: Database, table: TableName, rows: Iterable<Row>, batch: 
         try {
           many.run(values);
         } catch (error) {
+          // Only a refused row is looked for: after other failures (a full disk) SQLite may have
+          // ended the transaction, and rows written again would land outside it.
+          if (!isRefusal(error) || !db.inTransaction) {
+            throw new CatalogueWriteError(table, written, message(error), { cause: error });
+          }
           writeOneByOne(error);
         }
         written += batch;
@@ -105,6 +110,10 @@ function insertRows(db: Database, table: TableName, rows: Iterable<Row>, batch: 
     throw error;
   }
   writeOneByOne(undefined);
+}
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof SqliteDatabase.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT');
 }
 
 function message(error: unknown): string {
