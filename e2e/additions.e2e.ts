@@ -191,6 +191,7 @@ describe('the lookup additions against the reference service', () => {
     const table = shown(page).locator('table.results-table');
     expect(await table.getAttribute('aria-rowcount')).toBe(String(FITS + 1));
     expect(await results.count()).toBeLessThan(200);
+    expect(await audit(page)).toEqual([]);
     for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
     expect(await focused()).toBe('G28');
     // The last row is there at the end of the scroll, in its place.
