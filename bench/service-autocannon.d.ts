@@ -28,6 +28,14 @@ declare module 'autocannon' {
     non2xx: number;
     '2xx': number;
   }
+  interface Instance {
+    /** Every reply: its status, its size and its time in milliseconds (with the fraction). */
+    on(
+      event: 'response',
+      listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void,
+    ): Instance;
+  }
   function autocannon(options: Options): Promise<Result>;
+  function autocannon(options: Options, callback: (error: Error | null, result: Result) => void): Instance;
   export default autocannon;
 }

@@ -1,8 +1,9 @@
 // Lookup service throughput: operation 5 (ApplicationList, POST form) on a generated catalogue of
 // over a million application rows, served as `npm start` serves it (the compiled service, its
 // per-request log written to /dev/null) with 1, 2, 4 and 8 workers, each beside a bare node:http
-// server with as many workers answering a fixed reply of the same size, all driven by autocannon
-// on loopback in the same run, and the PostgreSQL store beside the SQLite file at one worker. Also
+// server with as many workers answering a fixed reply of the same size, all loaded on loopback in
+// the same run by autocannon's client from a few threads that time every reply (service-load.ts),
+// and the PostgreSQL store beside the SQLite file at one worker. Also
 // measured: the start time and memory of the compiled service against the same service run
 // through tsx, and the cost of the per-request log line.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
@@ -12,7 +13,6 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import { openCatalogue } from '../server/catalogue/open';
 import type { Row } from '../server/catalogue/schema';
 import { seedRows } from '../server/catalogue/seed';
@@ -22,6 +22,7 @@ import { replaceCatalogue } from '../server/catalogue/write';
 import { HANDLER_PATH } from '../src/service/catalogue';
 import { type Goal, goalText } from './goal';
 import { postgresCopyOf } from './postgres';
+import { type LoadFigures, runLoad } from './service-load';
 
 const MAKES = 40;
 const MODELS_PER_MAKE = 25;
@@ -37,6 +38,8 @@ const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 8));
 const CONNECTION_COUNTS = [50, 200];
 const WARMUP_S = 2;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+/** Measurements of each configuration; the table gives their medians. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 /** Starts of each kind measured for the start time and memory. */
 const STARTS = 5;
 /** Goals: throughput at 4 workers against 1, p99 at 200 connections against the bare server's. */
@@ -54,12 +57,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const COMPILED = join(ROOT, 'dist-server/main.js');
 
 type Requests = ReturnType<typeof pickRequests>;
-interface Figures {
-  rps: number;
-  p50: number;
-  p99: number;
-  failed: number;
-}
+type Figures = LoadFigures;
 
 /** Generates the catalogue, measures every configuration and prints the figures and ratios. */
 export async function run(): Promise<void> {
@@ -118,24 +116,44 @@ export async function run(): Promise<void> {
     writeFileSync(bodyFile, body);
     console.log(
       `Load: ${DURATION_S} s each after ${WARMUP_S} s of warm-up, ${requests.length} distinct vehicles ` +
-        `(cached replies), ${availableParallelism()} cores`,
+        `(cached replies), ${availableParallelism()} cores; medians of ${ROUNDS} rounds, service and bare ` +
+        'taking turns to go first; latency of every reply, to the microsecond',
     );
     console.log(
-      '  workers  conns   service req/s    p50    p99    bare req/s    p50    p99   service/bare  p99 ratio',
+      '  workers  conns   service req/s      p50      p99    bare req/s      p50      p99   service/bare  p99 ratio (range)',
     );
-    const table: { workers: number; connections: number; service: Figures; bare: Figures }[] = [];
+    const table: {
+      workers: number;
+      connections: number;
+      service: Figures;
+      bare: Figures;
+      p99Ratio: number;
+    }[] = [];
     for (const workers of WORKER_COUNTS) {
       const service = await startService(dbPath, workers, 'info', children);
       const bare = await startBare(bodyFile, workers, children);
       for (const connections of CONNECTION_COUNTS) {
-        const s = await measure(service, requests, connections);
-        const b = await measure(bare, requests, connections);
-        table.push({ workers, connections, service: s, bare: b });
+        const rounds: { s: Figures; b: Figures }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          // Neither gains from going first: the order changes from round to round.
+          if (round % 2) {
+            const b = await measure(bare, requests, connections);
+            rounds.push({ s: await measure(service, requests, connections), b });
+          } else {
+            const s = await measure(service, requests, connections);
+            rounds.push({ s, b: await measure(bare, requests, connections) });
+          }
+        }
+        const s = medianFigures(rounds.map((r) => r.s));
+        const b = medianFigures(rounds.map((r) => r.b));
+        const ratios = rounds.map((r) => r.s.p99 / r.b.p99);
+        const p99Ratio = median(ratios);
+        table.push({ workers, connections, service: s, bare: b, p99Ratio });
         console.log(
           `  ${String(workers).padStart(7)}  ${String(connections).padStart(5)}  ` +
             `${s.rps.toFixed(0).padStart(14)} ${ms(s.p50)} ${ms(s.p99)}  ${b.rps.toFixed(0).padStart(12)} ` +
             `${ms(b.p50)} ${ms(b.p99)}  ${(s.rps / b.rps).toFixed(2).padStart(12)}x ` +
-            `${(s.p99 / Math.max(b.p99, 1)).toFixed(2).padStart(9)}x` +
+            `${p99Ratio.toFixed(2).padStart(9)}x (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` +
             (s.failed || b.failed ? `   (${s.failed} / ${b.failed} failed)` : ''),
         );
       }
@@ -149,9 +167,7 @@ export async function run(): Promise<void> {
         `  4 workers against 1 at ${connections} connections: ${scale.toFixed(2)}x ${goalText(scale, SCALE_GOAL)}`,
       );
     }
-    const worst = Math.max(
-      ...table.filter((r) => r.connections === 200).map((r) => r.service.p99 / Math.max(r.bare.p99, 1)),
-    );
+    const worst = Math.max(...table.filter((r) => r.connections === 200).map((r) => r.p99Ratio));
     console.log(
       `  p99 at 200 connections against the bare server's: at most ${worst.toFixed(2)}x ${goalText(worst, P99_GOAL)}`,
     );
@@ -189,7 +205,7 @@ export async function run(): Promise<void> {
   }
 }
 
-const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0).padStart(5)}ms`;
+const ms = (value: number) => `${value.toFixed(2).padStart(6)}ms`;
 
 /**
  * Start time (until the service says it is running) and memory (resident, every process of it,
@@ -235,6 +251,16 @@ async function measureStart(dbPath: string): Promise<void> {
   console.log(
     `  compiled against tsx: start ${(after.ms / before.ms).toFixed(2)}x, memory ${(after.mb / before.mb).toFixed(2)}x`,
   );
+}
+
+/** The median of each figure on its own; failures are added up. */
+function medianFigures(runs: Figures[]): Figures {
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
+  };
 }
 
 function median(values: number[]): number {
@@ -448,24 +474,19 @@ async function startBare(bodyFile: string, workers: number, children: ChildProce
   return { child, port };
 }
 
-/** Warm-up, then the measured run; the load comes from several threads so it is not the limit. */
-async function measure(server: Running, requests: Requests, connections: number): Promise<Figures> {
-  const load = (duration: number) =>
-    autocannon({
-      url: `http://127.0.0.1:${server.port}`,
-      connections,
-      duration,
-      requests,
-      workers: LOAD_THREADS,
-    });
-  await load(WARMUP_S);
-  const result = await load(DURATION_S);
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    failed: result.errors + result.timeouts + result.non2xx,
-  };
+/**
+ * Warm-up, then the measured window on the same connections; the load comes from several threads
+ * so it is not the limit, and each reply is timed to the microsecond.
+ */
+function measure(server: Running, requests: Requests, connections: number): Promise<Figures> {
+  return runLoad({
+    url: `http://127.0.0.1:${server.port}`,
+    connections,
+    threads: LOAD_THREADS,
+    warmupSeconds: WARMUP_S,
+    seconds: DURATION_S,
+    requests,
+  });
 }
 
 function stop(child: ChildProcess): Promise<void> {
