@@ -105,7 +105,8 @@ export async function run(): Promise<void> {
   await browserRun();
 }
 
-const BROWSER_ROWS = 90_000;
+/** Near the reply size limit (99,150 of these records fit in 10 MB); BENCH_RESULTS_ROWS sets another. */
+const BROWSER_ROWS = Number(process.env.BENCH_RESULTS_ROWS ?? 90_000);
 const BROWSER_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_THROTTLING = 4;
 /** How long the drawing after "Show all" is watched for long tasks. */
