@@ -16,7 +16,14 @@ export interface ClientConnectionBounds {
 }
 
 const kPending = Symbol('requests awaiting replies');
+const kConnection = Symbol('the connection of the request');
 type TrackedSocket = Socket & { [kPending]?: number[] };
+type TrackedResponse = ServerResponse & { [kConnection]?: TrackedSocket };
+
+/** A reply is done with: its request no longer waits. One function for every reply, no closure each. */
+function replyClosed(this: TrackedResponse): void {
+  this[kConnection]?.[kPending]?.shift();
+}
 
 /**
  * Bounds what slow, idle or pipelining clients can hold on the server: connections per client
@@ -96,7 +103,9 @@ function boundConnections(bounds: ClientConnectionBounds, trustedProxies: readon
         return false;
       }
       pending.push(Date.now());
-      response.once('close', () => socket[kPending]?.shift());
+      (response as TrackedResponse)[kConnection] = socket;
+      // A reply closes once: a lasting listener is as good as a once() wrapper, and costs less.
+      response.on('close', replyClosed);
       return true;
     },
     // One sweep for every connection rather than a timer per request.

@@ -4,7 +4,7 @@ import { type AccountProfile, type AccountStore, enterHashing, MAX_LOGIN_LENGTH 
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { HashingBusy } from './hash-queue';
-import { CATALOGUE_OPERATIONS } from './operations';
+import { CATALOGUE_OPERATIONS, type CatalogueOperation } from './operations';
 import type { ReplyCache } from './reply-cache';
 import { clientKey, type LoginThrottle } from './throttle';
 import { checkVersion, type VersionPolicy } from './versions';
@@ -40,24 +40,34 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     return reply.code(status).type(JSON_TYPE).send(EMPTY);
   });
 
-  const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+  // A cached reply is sent without a promise or a microtask: most lookups end here. Anything that
+  // waits (a login, a catalogue read, a revision read from a database server) goes on in `answer`.
+  const handle = (request: FastifyRequest, reply: FastifyReply): Promise<unknown> | undefined => {
     // HEAD is answered as GET (Fastify sends the headers only).
     const k = keyReader(request.method === 'POST' ? request.body : request.query);
     const code = operationCode(k('id'));
-    if (code === VERSION_CHECK) return sendJson(reply, [checkVersion(options.versions, k('version'))]);
+    if (code === VERSION_CHECK) {
+      sendJson(reply, [checkVersion(options.versions, k('version'))]);
+      return;
+    }
     if (code === LOGIN) return login(options, k, request, reply);
     const op = code === undefined ? undefined : operations.get(code);
-    if (!op) return reply.code(400).type(JSON_TYPE).send(EMPTY);
-
+    if (!op) {
+      reply.code(400).type(JSON_TYPE).send(EMPTY);
+      return;
+    }
     const checking = revision.check();
-    if (checking) await checking;
-    // The reply is worked out from these values alone, so they (or their cacheKey) name it.
-    const values: Record<string, string> = {};
-    for (const name of op.keys) values[name] = k(name);
-    const key = `${op.code}\u0000${op.cacheKey ? op.cacheKey(values) : op.keys.map((name) => values[name]).join('\u0000')}`;
+    if (checking) return checking.then(() => answer(op, k, reply));
+    const key = cacheKey(op, k);
+    const body = cache.get(key);
+    if (!body) return answer(op, k, reply, key);
+    reply.type(JSON_TYPE).send(body);
+  };
+
+  const answer = async (op: CatalogueOperation, k: Keys, reply: FastifyReply, key = cacheKey(op, k)) => {
     let body = cache.get(key);
     if (!body) {
-      body = Buffer.from(JSON.stringify(await op.run(store, values)));
+      body = Buffer.from(JSON.stringify(await op.run(store, valuesOf(op, k))));
       cache.set(key, body);
     }
     return reply.type(JSON_TYPE).send(body);
@@ -118,6 +128,21 @@ type LoginRecord = Record<(typeof OPERATIONS.Login.fields)[number], string>;
 
 function sendJson(reply: FastifyReply, records: readonly Record<string, string>[]) {
   return reply.type(JSON_TYPE).send(Buffer.from(JSON.stringify(records)));
+}
+
+/** The values of the operation's keys: its reply is worked out from them alone. */
+function valuesOf(op: CatalogueOperation, k: Keys): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const name of op.keys) values[name] = k(name);
+  return values;
+}
+
+/** Names the reply: the operation and its values, or the shorter key of its own where it has one. */
+function cacheKey(op: CatalogueOperation, k: Keys): string {
+  if (op.cacheKey) return `${op.code}\u0000${op.cacheKey(valuesOf(op, k))}`;
+  let key = `${op.code}\u0000`;
+  for (let i = 0; i < op.keys.length; i++) key += i ? `\u0000${k(op.keys[i]!)}` : k(op.keys[i]!);
+  return key;
 }
 
 /** Operation codes are small decimal numbers; anything else names no operation. */
