@@ -7,30 +7,10 @@ import pino from 'pino';
 import { buildApp } from './app';
 import { CatalogueBusyError } from './catalogue/open';
 import { displayUrl } from './catalogue/postgres/open';
+import { logStream } from './log-stream';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 const logLevel = () => process.env.LOG_LEVEL?.trim() || 'info';
-/** Bytes a pipe takes in one write without mixing it with another process's (POSIX PIPE_BUF). */
-const PIPE_BUF = 4096;
-
-/**
- * Standard output, written a few lines at a time instead of once per line: a write goes out once
- * half a pipe's worth has gathered, or every half second, always as whole lines in one write of at
- * most PIPE_BUF bytes, so the workers' lines never mix on a shared pipe. What is held at exit is
- * written then.
- */
-function logStream() {
-  const stream = pino.destination({
-    dest: 1,
-    sync: true,
-    minLength: PIPE_BUF / 2,
-    maxWrite: PIPE_BUF,
-    periodicFlush: 500,
-  });
-  process.once('exit', () => stream.flushSync());
-  return stream;
-}
-
 function settingsOrExit(): Settings {
   try {
     return loadSettings(process.env);
