@@ -46,7 +46,7 @@ const STARTS = 5;
 const SCALE_GOAL: Goal = { kind: 'at least', limit: 3, unit: 'x' };
 const P99_GOAL: Goal = { kind: 'under', limit: 2, unit: 'x' };
 /** Goal: the per-request log line costs at most this share of the throughput without logging. */
-const LOG_ROUNDS = 4;
+const LOG_ROUNDS = 6;
 const LOG_COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
 /** Goal: the PostgreSQL store at one worker answers at least this share of the SQLite store's lookups. */
 const POSTGRES_GOAL: Goal = { kind: 'at least', limit: 0.5, unit: 'x' };
@@ -88,27 +88,28 @@ export async function run(): Promise<void> {
     );
     await stop(one.child);
 
-    // The log line's cost, on one worker where it is not hidden behind spare cores: the best of
-    // LOG_ROUNDS runs each, taken in turn, so that a moment of other load on the machine does not
-    // decide it.
+    // The log line's cost, on one worker where it is not hidden behind spare cores: the median of
+    // LOG_ROUNDS runs each, taken in turn (a single run here swings by 10% or more either way, and
+    // the best of a few runs picks whichever side had the luckiest one).
     // Which one starts and runs first changes from turn to turn: neither gains from going first.
     const withoutLog = await startService(dbPath, 1, 'silent', children);
     const withLog = await startService(dbPath, 1, 'info', children);
-    const logged = { rps: 0 };
-    const silent = { rps: 0 };
+    const loggedRuns: number[] = [];
+    const silentRuns: number[] = [];
     for (let round = 0; round < LOG_ROUNDS; round++) {
-      const turns: [Running, { rps: number }][] = [
-        [withLog, logged],
-        [withoutLog, silent],
+      const turns: [Running, number[]][] = [
+        [withLog, loggedRuns],
+        [withoutLog, silentRuns],
       ];
       if (round % 2) turns.reverse();
-      for (const [server, best] of turns)
-        best.rps = Math.max(best.rps, (await measure(server, requests, 50)).rps);
+      for (const [server, runs] of turns) runs.push((await measure(server, requests, 50)).rps);
     }
+    const logged = { rps: median(loggedRuns) };
+    const silent = { rps: median(silentRuns) };
     await Promise.all([stop(withLog.child), stop(withoutLog.child)]);
     const cost = 1 - logged.rps / silent.rps;
     console.log(
-      `Log line per request (1 worker, 50 connections, best of ${LOG_ROUNDS}): ${logged.rps.toFixed(0)} req/s with it, ` +
+      `Log line per request (1 worker, 50 connections, median of ${LOG_ROUNDS}): ${logged.rps.toFixed(0)} req/s with it, ` +
         `${silent.rps.toFixed(0)} without: costs ${(cost * 100).toFixed(1)}% ${goalText(cost * 100, LOG_COST_GOAL)}`,
     );
 
