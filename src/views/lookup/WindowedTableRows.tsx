@@ -1,14 +1,6 @@
-import {
-  defaultRangeExtractor,
-  elementScroll,
-  measureElement,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/virtual-core';
 import type { ComponentChildren, JSX } from 'preact';
-import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useWindowing } from './useWindowing';
 
 /**
  * Tables of more than this many rows draw only the rows in and near the view; shorter ones are
@@ -19,8 +11,6 @@ export const TABLE_WINDOW_MIN_ROWS = 500;
 const ROW_ESTIMATE_REM = 2.5625;
 /** Rows drawn beyond each edge of the view, so a fast scroll or a Tab finds them there. */
 const OVERSCAN = 10;
-
-type Options = VirtualizerOptions<Element, HTMLTableRowElement, number>;
 
 /** A row to give the focus once it is drawn (its place in `rows`); the taker sets it back to null. */
 export interface FocusRequest {
@@ -51,104 +41,49 @@ export function WindowedTableRows<T>(props: {
   const { rows, columns, row, focus } = props;
   const count = rows.length;
   const body = useRef<HTMLTableSectionElement>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Where the rows start in the scroller's content: below the title row, and in the screen below
-  // the heading band and the toolbar too.
-  const margin = useRef(0);
-  const focused = useRef<number | null>(null);
-  const pendingFocus = useRef<number | null>(null);
   // The estimate follows the text size, so that the rows not yet drawn take about their height.
   const estimate = useRef(ROW_ESTIMATE_REM * 16);
-  const scroller = () => {
-    const element = body.current;
-    return element?.closest('.table-scroll.overflows') ?? element?.closest('.screen') ?? null;
-  };
-  const options = (): Options => ({
+  // The rows start below the title row, and in the screen below the heading band and the toolbar.
+  const { virtualizer, margin, redraw, handlers } = useWindowing({
     count,
-    getScrollElement: scroller,
-    estimateSize: () => estimate.current,
+    holder: body,
+    scroller: () => {
+      const element = body.current;
+      return element?.closest('.table-scroll.overflows') ?? element?.closest('.screen') ?? null;
+    },
+    estimate: () => estimate.current,
     overscan: OVERSCAN,
-    scrollMargin: margin.current,
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    measureElement,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-    onChange: () => redraw(0),
-    rangeExtractor: (range) => {
-      const indexes = defaultRangeExtractor(range);
-      for (const extra of [focused.current, pendingFocus.current, focus.index]) {
-        if (extra !== null && extra < range.count && !indexes.includes(extra)) indexes.push(extra);
+    focusable: linkOf,
+    keep: () => focus.index,
+    beforeLayout: (windowing) => {
+      const element = body.current;
+      const rem = element
+        ? Number.parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize)
+        : 0;
+      if (rem > 0 && Math.abs(rem * ROW_ESTIMATE_REM - estimate.current) > 0.5) {
+        // A new text size: every row is measured again, and those not drawn take the new estimate.
+        estimate.current = rem * ROW_ESTIMATE_REM;
+        windowing.measure();
       }
-      return indexes.sort((a, b) => a - b);
+    },
+    // The rows are drawn by the caller, without the measuring ref: each is measured here.
+    afterLayout: (windowing) => {
+      for (const drawn of body.current?.querySelectorAll<HTMLTableRowElement>('tr[data-index]') ?? [])
+        windowing.measureElement(drawn);
     },
   });
-  const virtualizer = useMemo(() => new Virtualizer<Element, HTMLTableRowElement, number>(options()), []);
-  virtualizer.setOptions(options());
-
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
   useLayoutEffect(() => {
     // The table's box is marked when it starts or stops scrolling on its own: the scroller changes.
     const box = body.current?.closest('.table-scroll');
     if (!box || typeof MutationObserver === 'undefined') return;
-    const observer = new MutationObserver(() => redraw(0));
+    const observer = new MutationObserver(() => redraw());
     observer.observe(box, { attributes: true, attributeFilter: ['class'] });
     return () => observer.disconnect();
   }, []);
-  useLayoutEffect(() => {
-    const element = body.current;
-    const box = scroller();
-    const rem = element
-      ? Number.parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize)
-      : 0;
-    if (rem > 0 && Math.abs(rem * ROW_ESTIMATE_REM - estimate.current) > 0.5) {
-      // A new text size: every row is measured again, and those not drawn take the new estimate.
-      estimate.current = rem * ROW_ESTIMATE_REM;
-      virtualizer.measure();
-    }
-    if (element && box) {
-      const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-      if (Math.abs(top - margin.current) > 0.5) {
-        margin.current = top;
-        virtualizer.setOptions(options());
-        redraw(0);
-      }
-    }
-    // Also takes up a new scroller: the table's box starts or stops scrolling with the text size.
-    virtualizer._willUpdate();
-    for (const drawn of element?.querySelectorAll<HTMLTableRowElement>('tr[data-index]') ?? [])
-      virtualizer.measureElement(drawn);
-    const wanted = pendingFocus.current;
-    if (wanted !== null) {
-      const target = linkOf(element, wanted);
-      if (target) {
-        pendingFocus.current = null;
-        target.focus();
-      }
-    }
-  });
-
-  const indexOf = (target: EventTarget | null) => {
-    const item = (target as Element | null)?.closest?.('tr[data-index]');
-    return item ? Number(item.getAttribute('data-index')) : null;
-  };
-  const onKeyDown = (event: JSX.TargetedKeyboardEvent<HTMLTableSectionElement>) => {
-    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
-    const index = indexOf(event.target);
-    if (index === null) return;
-    const next = index + (event.shiftKey ? -1 : 1);
-    if (next < 0 || next >= count) return;
-    if (linkOf(body.current, next)) return;
-    // The next row is not drawn yet: draw it, bring it into view and give it the focus.
-    event.preventDefault();
-    pendingFocus.current = next;
-    virtualizer.scrollToIndex(next, { align: 'auto' });
-    redraw(0);
-  };
 
   const out: ComponentChildren[] = [];
   // The rows are placed from where the body starts; an empty row fills every gap between them.
-  let end = margin.current;
+  let end = margin;
   const gap = (key: string, to: number) => {
     if (to - end >= 0.5) out.push(<Filler key={key} columns={columns} height={to - end} />);
   };
@@ -159,19 +94,9 @@ export function WindowedTableRows<T>(props: {
     );
     end = item.end;
   }
-  gap('gap-end', margin.current + virtualizer.getTotalSize());
+  gap('gap-end', margin + virtualizer.getTotalSize());
   return (
-    <tbody
-      ref={body}
-      class="windowed"
-      onKeyDown={onKeyDown}
-      onFocusIn={(event) => {
-        focused.current = indexOf(event.target);
-      }}
-      onFocusOut={(event) => {
-        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
-      }}
-    >
+    <tbody ref={body} class="windowed" {...handlers}>
       {out}
     </tbody>
   );

@@ -1,0 +1,138 @@
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/virtual-core';
+import type { JSX, RefObject } from 'preact';
+import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+
+/** How a long run of rows is windowed: what holds them, what scrolls them, how a row is reached. */
+export interface WindowingConfig<E extends Element> {
+  count: number;
+  /** The element holding the drawn rows, each carrying `data-index`. */
+  holder: RefObject<E>;
+  /** The element that scrolls the rows (read at every use: it may change). */
+  scroller: () => Element | null;
+  /** A row's height before it is measured, in pixels. */
+  estimate: () => number;
+  /** Rows drawn beyond each edge of the view, so a fast scroll or a Tab finds them there. */
+  overscan: number;
+  /** The control of a drawn row that takes the focus; none while the row is not drawn. */
+  focusable: (holder: E | null, index: number) => HTMLElement | null;
+  /** Another row to keep drawn, if any. */
+  keep?: () => number | null;
+  /** Work at every drawing before the rows are placed (a new text size, rows to measure). */
+  beforeLayout?: (virtualizer: Virtualizer<Element, Element, number>) => void;
+  /** Work at every drawing once the scroller is taken up. */
+  afterLayout?: (virtualizer: Virtualizer<Element, Element, number>) => void;
+}
+
+/** The windowing of a holder's rows, and the handlers the holder takes for focus and Tab. */
+export interface Windowing {
+  virtualizer: Virtualizer<Element, Element, number>;
+  /** Where the rows start in the scroller's content. */
+  margin: number;
+  redraw: () => void;
+  handlers: {
+    onKeyDown: (event: JSX.TargetedKeyboardEvent<Element>) => void;
+    onFocusIn: (event: JSX.TargetedFocusEvent<Element>) => void;
+    onFocusOut: (event: JSX.TargetedFocusEvent<Element>) => void;
+  };
+}
+
+/**
+ * Draws only the rows in and near the scroller's view: the rows are placed from where the holder
+ * starts in the scroller's content, a focused row stays drawn while scrolled away, and Tab from the
+ * last drawn row draws the next one, brings it into view and gives it the focus.
+ */
+export function useWindowing<E extends Element>(config: WindowingConfig<E>): Windowing {
+  const { count, holder, scroller, focusable } = config;
+  const [, redrawn] = useReducer((n: number) => n + 1, 0);
+  const redraw = () => redrawn(0);
+  const margin = useRef(0);
+  const focused = useRef<number | null>(null);
+  const pendingFocus = useRef<number | null>(null);
+  const options = (): VirtualizerOptions<Element, Element, number> => ({
+    count,
+    getScrollElement: scroller,
+    estimateSize: config.estimate,
+    overscan: config.overscan,
+    scrollMargin: margin.current,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    measureElement,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    onChange: redraw,
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      for (const extra of [focused.current, pendingFocus.current, config.keep?.() ?? null]) {
+        if (extra !== null && extra < range.count && !indexes.includes(extra)) indexes.push(extra);
+      }
+      return indexes.sort((a, b) => a - b);
+    },
+  });
+  const virtualizer = useMemo(() => new Virtualizer<Element, Element, number>(options()), []);
+  virtualizer.setOptions(options());
+
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    config.beforeLayout?.(virtualizer);
+    const element = holder.current;
+    const box = scroller();
+    if (element && box) {
+      const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+      if (Math.abs(top - margin.current) > 0.5) {
+        margin.current = top;
+        virtualizer.setOptions(options());
+        redraw();
+      }
+    }
+    // Also takes up a new scroller.
+    virtualizer._willUpdate();
+    config.afterLayout?.(virtualizer);
+    const wanted = pendingFocus.current;
+    if (wanted !== null) {
+      const target = focusable(element, wanted);
+      if (target) {
+        pendingFocus.current = null;
+        target.focus();
+      }
+    }
+  });
+
+  const indexOf = (target: EventTarget | null) => {
+    const item = (target as Element | null)?.closest?.('[data-index]');
+    return item ? Number(item.getAttribute('data-index')) : null;
+  };
+  return {
+    virtualizer,
+    margin: margin.current,
+    redraw,
+    handlers: {
+      onKeyDown: (event) => {
+        if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+        const index = indexOf(event.target);
+        if (index === null) return;
+        const next = index + (event.shiftKey ? -1 : 1);
+        if (next < 0 || next >= count) return;
+        if (focusable(holder.current, next)) return;
+        // The next row is not drawn yet: draw it, bring it into view and give it the focus.
+        event.preventDefault();
+        pendingFocus.current = next;
+        virtualizer.scrollToIndex(next, { align: 'auto' });
+        redraw();
+      },
+      onFocusIn: (event) => {
+        focused.current = indexOf(event.target);
+      },
+      onFocusOut: (event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = null;
+      },
+    },
+  };
+}
