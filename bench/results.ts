@@ -1,8 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import preact from '@preact/preset-vite';
 import {
   createTable,
   getCoreRowModel,
@@ -11,13 +6,10 @@ import {
   type Row,
   type SortingFn,
 } from '@tanstack/table-core';
-import Fastify from 'fastify';
-import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium } from '../scripts/find-chromium';
 import { compareCells, createGrid } from '../src/lookup/grid';
 import { RESULTS_COLUMNS, RESULTS_PAGE_SIZE } from '../src/lookup/results';
 import { fieldText, type ServiceRecord } from '../src/service/reply';
+import { openBenchPage } from './bench-page';
 import { type Goal, goalText } from './goal';
 import type {} from './results-page/main';
 
@@ -133,36 +125,13 @@ const median = (values: number[]) => {
  * in all of it; against a tap on Back from the 25 rows of the same reply.
  */
 async function browserRun(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-bench-results-'));
-  const server = Fastify({ logger: false });
-  let browser: Browser | undefined;
+  const { page, close } = await openBenchPage({
+    name: 'results',
+    ready: 'resultsBench',
+    failure: 'resultsBenchError',
+    cpuThrottling: CPU_THROTTLING,
+  });
   try {
-    await build({
-      configFile: false,
-      root: resolve('bench/results-page'),
-      base: './',
-      logLevel: 'warn',
-      plugins: [preact()],
-      build: { outDir: dir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
-    });
-    await server.register(fastifyStatic, { root: dir });
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
-    browser = await launchChromium();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    await page.goto(`${address}/index.html`);
-    await page.waitForFunction(() => window.resultsBench ?? window.resultsBenchError, undefined, {
-      timeout: 30_000,
-    });
-    const failed = await page.evaluate(() => window.resultsBenchError);
-    if (failed) throw new Error(`the bench page did not start: ${failed}`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
     const timed = async (work: () => Promise<unknown>) => {
       const start = performance.now();
       await work();
@@ -284,8 +253,6 @@ async function browserRun(): Promise<void> {
       `  over all of it: ${allTasks.count} long tasks, the longest ${allTasks.longest.toFixed(0)} ms ${goalText(allTasks.longest, TASK_GOAL)}`,
     );
   } finally {
-    await browser?.close();
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }

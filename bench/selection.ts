@@ -3,15 +3,8 @@
 // 100,000 records against the 1,000; scrolling the 1,000-row list (dropped frames); the app's own
 // cost of a row tap up to the next request; and a filter keystroke. The page is
 // bench/selection-page, built by Vite.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import preact from '@preact/preset-vite';
-import Fastify from 'fastify';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium, launchChromium } from '../scripts/find-chromium';
+import type { Page } from 'playwright-core';
+import { openBenchPage } from './bench-page';
 import { type Goal, goalText } from './goal';
 import type {
   KeyFigures,
@@ -21,7 +14,6 @@ import type {
   TapFigures,
 } from './selection-page/main';
 
-const PAGE_DIR = resolve('bench/selection-page');
 const CPU_THROTTLING = 4;
 const WARMUP_RUNS = 3;
 /** Timed runs of each renderer, interleaved. */
@@ -49,40 +41,14 @@ const LONG_LISTS = [10_000, 100_000];
 
 /** Builds the bench page, serves it on loopback, drives it in Chromium and prints the figures. */
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-  const dir = mkdtempSync(join(tmpdir(), 'ostaveo-bench-selection-'));
-  const server = Fastify({ logger: false });
-  let browser: Browser | undefined;
+  const { page, close } = await openBenchPage({
+    name: 'selection',
+    ready: 'selectionBench',
+    failure: 'selectionBenchError',
+    cpuThrottling: CPU_THROTTLING,
+    chromiumFlags: ['--js-flags=--expose-gc'],
+  });
   try {
-    await build({
-      configFile: false,
-      root: PAGE_DIR,
-      base: './',
-      logLevel: 'warn',
-      plugins: [preact()],
-      build: { outDir: dir, emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
-    });
-    await server.register(fastifyStatic, { root: dir });
-    const address = await server.listen({ port: 0, host: '127.0.0.1' });
-
-    browser = await launchChromium('--js-flags=--expose-gc');
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-    });
-    const page = await context.newPage();
-    await page.goto(`${address}/index.html`);
-    await page.waitForFunction(() => window.selectionBench ?? window.selectionBenchError, undefined, {
-      timeout: RUN_TIMEOUT_MS,
-    });
-    const failed = await page.evaluate(() => window.selectionBenchError);
-    if (failed) throw new Error(`the bench page did not start: ${failed}`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-
     const app: RenderFigures[] = [];
     const dom: RenderFigures[] = [];
     for (let i = 0; i < WARMUP_RUNS + RENDER_RUNS; i++) {
@@ -185,9 +151,7 @@ export async function run(): Promise<void> {
     console.log(`  app by keystroke   ${perKey.join(', ')}`);
     console.log(`    p95 ${goalText(keyP95, KEY_GOAL)}`);
   } finally {
-    await browser?.close().catch(() => {});
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
