@@ -4,13 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { parse as parseForm } from 'fast-querystring';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyServerOptions,
-  LogController,
-} from 'fastify';
-import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
@@ -19,6 +13,7 @@ import { boundServer } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
 import { ReplyCache } from './reply-cache';
+import { type LoggerSetting, requestLog, requestLogOptions } from './request-log';
 import { addSecurityHeaders } from './security-headers';
 import { siteRoutes } from './site';
 import {
@@ -106,7 +101,7 @@ export interface BuildOptions {
   /** The version check's answers; the current version defaults to "1.3". */
   readonly versions?: Partial<VersionPolicy>;
   /** false (default) for no logging, true for info level, or pino options (level, stream...). */
-  readonly logger?: boolean | Record<string, unknown>;
+  readonly logger?: LoggerSetting;
   /** Login limits; the defaults are in throttle.ts. */
   readonly loginLimits?: Partial<ThrottleLimits>;
   /** Proxy addresses (or ranges) whose X-Forwarded-For is believed; none by default. */
@@ -130,12 +125,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const catalogue = await openBackend(options);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
-    ...(options.logger && {
-      childLoggerFactory: (parent: FastifyBaseLogger, bindings: Bindings, childOptions: ChildLoggerOptions) =>
-        new RequestLogger(parent, bindings, childOptions) as unknown as FastifyBaseLogger,
-    }),
-    logger: loggerOptions(options.logger),
-    logController: new RequestLineLog({ disableRequestLogging: true }),
+    ...requestLogOptions(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
     // Once close() is called, requests still arriving (on kept-alive connections) are answered 503
     // instead of routed, so none starts on a catalogue that is being closed.
@@ -159,30 +149,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // First of all hooks: everything after it (throttle, rate limit, log) reads a valid address.
     if (options.trustProxy?.length) dropInvalidForwardedEntries(app);
     addSecurityHeaders(app);
-    if (options.logger) {
-      // The line is made of fixed fields, none from the query or the body, so it needs none of
-      // the redaction that guards every other line (and costs more than the line itself); one
-      // logger for all of them, with the request's id as a field, instead of each request's own.
-      const lines = app.log.child({}, { redact: [] }) as unknown as Logger;
-      app.addHook('onResponse', (request, reply, done) => {
-        if (lines.isLevelEnabled('info')) {
-          const { url } = request;
-          const query = url.indexOf('?');
-          lines.info(
-            {
-              reqId: request.id,
-              method: request.method,
-              path: query < 0 ? url : url.slice(0, query),
-              status: reply.statusCode,
-              ms: Math.round(reply.elapsedTime * 10) / 10,
-              remoteAddress: request.ip,
-            },
-            'request',
-          );
-        }
-        done();
-      });
-    }
+    if (options.logger) await app.register(requestLog);
     // Fastify's own answers would log (and echo) the whole URL, query string included.
     app.setNotFoundHandler((_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
@@ -260,82 +227,4 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     throw error;
   }
   return app;
-}
-
-/**
- * Fastify's own request lines (two per request, and "Route ... not found") hold the whole URL, and
- * its client-error line the raw request bytes: both can carry the login's password. They are all
- * off; the service writes one line per request itself, with the path only.
- */
-class RequestLineLog extends LogController {
-  override clientError(logger: FastifyBaseLogger, _server: unknown, error: Error & { code?: string }): void {
-    logger.debug({ code: error.code }, 'client error');
-  }
-}
-
-/**
- * A request's logger, made into a pino child of its own only when something logs through it: the
- * child costs more than the request's one line, and most requests write nothing else.
- */
-class RequestLogger {
-  #log: FastifyBaseLogger | undefined;
-  constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Bindings,
-    private readonly childOptions: ChildLoggerOptions,
-  ) {}
-  private get log(): FastifyBaseLogger {
-    this.#log ??= this.parent.child(this.bindings, this.childOptions);
-    return this.#log;
-  }
-  get level(): string {
-    return this.log.level;
-  }
-  set level(level: string) {
-    this.log.level = level;
-  }
-  fatal(...args: unknown[]): void {
-    write(this.log, 'fatal', args);
-  }
-  error(...args: unknown[]): void {
-    write(this.log, 'error', args);
-  }
-  warn(...args: unknown[]): void {
-    write(this.log, 'warn', args);
-  }
-  info(...args: unknown[]): void {
-    write(this.log, 'info', args);
-  }
-  debug(...args: unknown[]): void {
-    write(this.log, 'debug', args);
-  }
-  trace(...args: unknown[]): void {
-    write(this.log, 'trace', args);
-  }
-  silent(): void {}
-  child(bindings: Bindings, childOptions?: ChildLoggerOptions): FastifyBaseLogger {
-    return this.log.child(bindings, childOptions);
-  }
-}
-
-type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
-function write(log: FastifyBaseLogger, level: LevelName, args: unknown[]): void {
-  (log[level] as (...args: unknown[]) => void).apply(log, args);
-}
-
-/** Logger options that never write a query string (where the login's password travels) or a body. */
-function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const base = logger === true ? { level: 'info' } : logger;
-  return {
-    ...base,
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: request.url.split('?')[0],
-        remoteAddress: request.ip,
-      }),
-    },
-    redact: { paths: ['req.headers', 'req.query', 'req.body', '*.pwd', '*.password'], remove: true },
-  };
 }
