@@ -39,25 +39,20 @@ export interface Grid<T> {
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 const NUMBER = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
-/** Numbers by value, texts alphabetically; a number sorts before a text. */
-export function compareCells(a: string, b: string): number {
-  const na = NUMBER.test(a) ? Number(a) : null;
-  const nb = NUMBER.test(b) ? Number(b) : null;
-  if (na !== null && nb !== null) return na === nb ? 0 : na < nb ? -1 : 1;
-  if (na !== null) return -1;
-  if (nb !== null) return 1;
-  return collator.compare(a, b);
-}
-
 /** A cell read once for sorting: its number, or null for a text. */
 type SortKey = { readonly number: number | null; readonly text: string };
 const sortKey = (text: string): SortKey => ({ number: NUMBER.test(text) ? Number(text) : null, text });
+
+/** Numbers by value, texts alphabetically; a number sorts before a text. */
 function compareKeys(a: SortKey, b: SortKey): number {
   if (a.number !== null && b.number !== null) return a.number === b.number ? 0 : a.number < b.number ? -1 : 1;
   if (a.number !== null) return -1;
   if (b.number !== null) return 1;
   return collator.compare(a.text, b.text);
 }
+
+/** The order of two cells' texts, as the grid sorts them (each read afresh; the grid reads each once). */
+export const compareCells = (a: string, b: string): number => compareKeys(sortKey(a), sortKey(b));
 
 /**
  * The first `limit` records in the order of one column (ties in reply order), or in reply order.

@@ -1,18 +1,21 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Grid } from '../../lookup/grid';
+import {
+  columnDragStart,
+  createFocusRequest,
+  type FocusRequest,
+  gridRem,
+  RESIZE_SHORTCUTS,
+  stepColumnWidth,
+} from '../../lookup/gridControls';
 import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { rearmTapGuard } from '../../shell/tapGuard';
 import { BackButton, ScreenBody } from '../widgets';
 import { SlicedRows } from './SlicedRows';
-import {
-  type FocusRequest,
-  TABLE_WINDOW_MIN_ROWS,
-  type WindowedPlace,
-  WindowedTableRows,
-} from './WindowedTableRows';
+import { TABLE_WINDOW_MIN_ROWS, type WindowedPlace, WindowedTableRows } from './WindowedTableRows';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
 /** The results list: heading band and grid in one box, the footnote table below it. */
@@ -25,7 +28,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
   // Past a few hundred rows only those near the view are drawn.
   const windowed = rows.length > TABLE_WINDOW_MIN_ROWS;
   // The row that takes the focus when it comes: the first one "Show all" brings.
-  const focus = useMemo<FocusRequest>(() => ({ index: null }), []);
+  const focus = useMemo(createFocusRequest, []);
   // One drawer for the screen's life, so the slices drawn stay as they are while more are added.
   const drawRow = useCallback(
     (record: ServiceRecord, index: number, place?: WindowedPlace) => (
@@ -119,12 +122,7 @@ function ShowAll(props: { model: ResultsModel; focus: FocusRequest }): JSX.Eleme
         class="show-all"
         onClick={(event) => {
           rearmTapGuard(event.currentTarget);
-          focus.index = RESULTS_PAGE_SIZE;
-          model.showAll();
-          // The row is drawn with the rows "Show all" brings, or not at all: the wish ends here.
-          setTimeout(() => {
-            focus.index = null;
-          }, 0);
+          focus.during(RESULTS_PAGE_SIZE, () => model.showAll());
         }}
       >
         Show all {total}
@@ -136,19 +134,12 @@ function ShowAll(props: { model: ResultsModel; focus: FocusRequest }): JSX.Eleme
 const RESULT_COLUMNS = ['Qualifier', 'ProductID', 'CCA', 'AmpHour'];
 const FOOTNOTE_COLUMNS = ['FootnoteID', 'FootnoteText'];
 
-/** The grid's widths are pixels at the usual 16 px text; shown in `rem`, they grow with the text. */
-const REM_PX = 16;
-const rem = (width: number) => `${width / REM_PX}rem`;
-/** How many screen pixels one grid pixel takes at the user's text size. */
-const textScale = (element: Element) =>
-  (Number.parseFloat(getComputedStyle(element.ownerDocument.documentElement).fontSize) || REM_PX) / REM_PX;
-
 /**
  * A table exactly as wide as its columns at their grid widths, so that a narrowed column gives
  * its width up instead of handing it to another, and every column shows the width it was given.
  */
 function tableStyle(grid: Grid<ServiceRecord>, ids: readonly string[]): JSX.CSSProperties {
-  return { width: rem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0)) };
+  return { width: gridRem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0)) };
 }
 
 function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[] }): JSX.Element {
@@ -156,7 +147,7 @@ function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[] }): 
   return (
     <colgroup>
       {ids.map((id) => (
-        <col key={id} style={{ width: rem(grid.widthOf(id)) }} />
+        <col key={id} style={{ width: gridRem(grid.widthOf(id)) }} />
       ))}
     </colgroup>
   );
@@ -173,9 +164,7 @@ function ResultRow(props: {
   const footnote = fieldText(record, 'Footnote');
   const link = useRef<HTMLAnchorElement>(null);
   useLayoutEffect(() => {
-    if (focus.index !== index) return;
-    focus.index = null;
-    link.current?.focus();
+    if (focus.take(index)) link.current?.focus();
   }, []);
   return (
     <tr class="result-row" onClick={() => model.openRow(record)} {...place}>
@@ -201,9 +190,6 @@ function ResultRow(props: {
   );
 }
 
-const RESIZE_STEP = 16;
-const RESIZE_KEYS: Record<string, number> = { ArrowLeft: -RESIZE_STEP, ArrowRight: RESIZE_STEP };
-
 /**
  * A sortable column title: a button that cycles the order (Alt+Left and Alt+Right narrow or widen
  * its column), and an edge to drag for the width.
@@ -220,16 +206,9 @@ function SortTitle(props: {
       <button
         type="button"
         class="sort-button"
-        aria-keyshortcuts="Alt+ArrowLeft Alt+ArrowRight"
+        aria-keyshortcuts={RESIZE_SHORTCUTS}
         onClick={() => grid.toggleSort(id)}
-        onKeyDown={(event) => {
-          // The keyboard's way to the width that the edge gives a pointer.
-          const step = RESIZE_KEYS[event.key];
-          if (!event.altKey || step === undefined) return;
-          event.preventDefault();
-          fromShownWidths(grid, event.currentTarget);
-          grid.resizeBy(id, step);
-        }}
+        onKeyDown={(event) => stepColumnWidth(grid, id, event)}
       >
         <span>{props.children}</span>
         <span class={`sort-sign sort-${sort}`} aria-hidden="true" />
@@ -242,11 +221,7 @@ function SortTitle(props: {
 /** The draggable edge of a column title (a pointer aid: the title's button is the keyboard's way). */
 function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Element {
   const { grid, id } = props;
-  const handler = grid.resizeHandler(id);
-  const start = (event: JSX.TargetedEvent<HTMLElement>) => {
-    fromShownWidths(grid, event.currentTarget);
-    handler(event);
-  };
+  const start = columnDragStart(grid, id);
   return (
     <span
       class="col-resizer"
@@ -256,18 +231,6 @@ function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Eleme
       onClick={(event) => event.stopPropagation()}
     />
   );
-}
-
-/**
- * Gives every column of a title's table the width it is shown at: until a first resize the filler
- * is shown wider than its grid width, and a resize starts from what is seen.
- */
-function fromShownWidths(grid: Grid<ServiceRecord>, inTitle: Element): void {
-  for (const title of inTitle.closest('tr')?.querySelectorAll<HTMLElement>('th[data-column]') ?? []) {
-    const id = title.dataset.column!;
-    const delta = Math.round(title.getBoundingClientRect().width / textScale(title)) - grid.widthOf(id);
-    if (delta !== 0) grid.resizeBy(id, delta);
-  }
 }
 
 /** The footnote texts of the shown rows, in reply order. */

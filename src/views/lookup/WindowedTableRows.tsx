@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { FocusRequest } from '../../lookup/gridControls';
 import { useWindowing } from './useWindowing';
 
 /**
@@ -11,11 +12,6 @@ export const TABLE_WINDOW_MIN_ROWS = 500;
 const ROW_ESTIMATE_REM = 2.5625;
 /** Rows drawn beyond each edge of the view, so a fast scroll or a Tab finds them there. */
 const OVERSCAN = 10;
-
-/** A row to give the focus once it is drawn (its place in `rows`); the taker sets it back to null. */
-export interface FocusRequest {
-  index: number | null;
-}
 
 /** What a drawn row must carry: its place, for the measuring, and for assistive tools. */
 export interface WindowedPlace {
