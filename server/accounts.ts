@@ -55,6 +55,12 @@ export function enterHashing(client: string): HashTicket | undefined {
   return hashing.enter(client);
 }
 
+/** Hashes running now, and logins holding a place while they wait for one (for the metrics). */
+export function hashingState(): { running: number; waiting: number } {
+  const { held, running } = hashing.size();
+  return { running, waiting: held };
+}
+
 /** The profile fields of an account, as the login reply sends them. */
 export interface AccountProfile {
   readonly loginName: string;

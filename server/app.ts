@@ -12,6 +12,7 @@ import { dropInvalidForwardedEntries } from './client-address';
 import { boundServer } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
+import { countReplies, type ServiceMetrics } from './metrics';
 import { ReplyCache } from './reply-cache';
 import { type LoggerSetting, requestLog, requestLogOptions } from './request-log';
 import { addSecurityHeaders } from './security-headers';
@@ -117,6 +118,8 @@ export interface BuildOptions {
    * opened for lookups only and nothing is written to it.
    */
   readonly readOnly?: boolean;
+  /** Where requests, replies and logins are counted (createMetrics); none by default. */
+  readonly metrics?: ServiceMetrics;
 }
 
 /** Builds the lookup service, ready to listen: catalogue open (seeded when new), every route registered. */
@@ -150,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.trustProxy?.length) dropInvalidForwardedEntries(app);
     addSecurityHeaders(app);
     if (options.logger) await app.register(requestLog);
+    if (options.metrics) countReplies(app, options.metrics);
     // Fastify's own answers would log (and echo) the whole URL, query string included.
     app.setNotFoundHandler((_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
@@ -217,6 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         throttle: createLoginThrottle(catalogue.loginWindows(windowOptions(loginLimits)), loginLimits),
         versions: { ...defaultVersionPolicy(options.versions?.current), ...options.versions },
         cache: new ReplyCache(CACHED_REPLIES, CACHED_REPLY_BYTES),
+        metrics: options.metrics,
       });
     });
     await app.register(drawingRoutes, { store });

@@ -4,6 +4,7 @@ import { type AccountProfile, type AccountStore, enterHashing, MAX_LOGIN_LENGTH 
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { HashingBusy } from './hash-queue';
+import type { LoginOutcome, ServiceMetrics } from './metrics';
 import { CATALOGUE_OPERATIONS, type CatalogueOperation } from './operations';
 import type { ReplyCache } from './reply-cache';
 import { clientKey, type LoginThrottle } from './throttle';
@@ -20,6 +21,8 @@ export interface HandlerOptions {
   readonly throttle: LoginThrottle;
   readonly versions: VersionPolicy;
   readonly cache: ReplyCache;
+  /** Where cache hits, logins and the catalogue revision are counted; none by default. */
+  readonly metrics?: ServiceMetrics | undefined;
 }
 
 /**
@@ -27,9 +30,12 @@ export interface HandlerOptions {
  * POST form body, always with a JSON array.
  */
 export async function handlerRoutes(app: FastifyInstance, options: HandlerOptions): Promise<void> {
-  const { store, cache } = options;
+  const { store, cache, metrics } = options;
   const operations = new Map(CATALOGUE_OPERATIONS.map((op) => [op.code, op]));
-  const revision = watchRevision(store.revision, () => cache.clear());
+  const revision = watchRevision(store.revision, (current) => {
+    cache.clear();
+    metrics?.catalogueRevision(current);
+  });
   app.addHook('onClose', async () => revision.close());
 
   // Bad input answers 4xx with an empty array; only a fault of ours may answer 5xx.
@@ -50,7 +56,7 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
       sendJson(reply, [checkVersion(options.versions, k('version'))]);
       return;
     }
-    if (code === LOGIN) return login(options, k, request, reply);
+    if (code === LOGIN) return countedLogin(options, k, request, reply);
     const op = code === undefined ? undefined : operations.get(code);
     if (!op) {
       reply.code(400).type(JSON_TYPE).send(EMPTY);
@@ -61,11 +67,13 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     const key = cacheKey(op, k);
     const body = cache.get(key);
     if (!body) return answer(op, k, reply, key);
+    metrics?.replyCache(true);
     reply.type(JSON_TYPE).send(body);
   };
 
   const answer = async (op: CatalogueOperation, k: Keys, reply: FastifyReply, key = cacheKey(op, k)) => {
     let body = cache.get(key);
+    metrics?.replyCache(body !== undefined);
     if (!body) {
       body = Buffer.from(JSON.stringify(await op.run(store, valuesOf(op, k))));
       cache.set(key, body);
@@ -76,21 +84,38 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
   app.post(HANDLER_PATH, handle);
 }
 
-async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, reply: FastifyReply) {
+/** A login, its outcome counted; one that failed on the way was not checked. */
+async function countedLogin(options: HandlerOptions, k: Keys, request: FastifyRequest, reply: FastifyReply) {
+  if (!options.metrics) return login(options, k, request, reply);
+  try {
+    const outcome = await login(options, k, request, reply);
+    options.metrics.login(outcome);
+  } catch (error) {
+    options.metrics.login('not checked');
+    throw error;
+  }
+}
+
+async function login(
+  options: HandlerOptions,
+  k: Keys,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<LoginOutcome> {
   const name = k('username');
   const password = k('pwd');
   reply.header('cache-control', 'no-store');
   // No account has so long a name; refused before the throttle, so its tables never hold one.
-  if (name.length > MAX_LOGIN_LENGTH) return sendJson(reply, [loginRecord(undefined)]);
+  if (name.length > MAX_LOGIN_LENGTH) {
+    sendJson(reply, [loginRecord(undefined)]);
+    return 'refused';
+  }
   // Decided, and counted as a failure, before the password is checked: however many guesses
   // arrive at once, no more than the limit are checked.
   const verdict = await options.throttle.begin(name, request.ip);
   if (!verdict.allowed) {
-    return reply
-      .code(429)
-      .header('retry-after', String(verdict.retryAfterSeconds))
-      .type(JSON_TYPE)
-      .send(EMPTY);
+    reply.code(429).header('retry-after', String(verdict.retryAfterSeconds)).type(JSON_TYPE).send(EMPTY);
+    return 'locked';
   }
   let profile: AccountProfile | undefined;
   if (name && password) {
@@ -102,12 +127,14 @@ async function login(options: HandlerOptions, k: Keys, request: FastifyRequest, 
     } catch (error) {
       if (!(error instanceof HashingBusy)) throw error;
       await verdict.attempt.refund();
-      return reply.code(503).header('retry-after', '1').type(JSON_TYPE).send(EMPTY);
+      reply.code(503).header('retry-after', '1').type(JSON_TYPE).send(EMPTY);
+      return 'not checked';
     }
   }
   // A right password takes back the failure counted before the hash.
   if (profile) await verdict.attempt.refund();
-  return sendJson(reply, [loginRecord(profile)]);
+  sendJson(reply, [loginRecord(profile)]);
+  return profile ? 'accepted' : 'refused';
 }
 
 /** The login reply: the account's profile, or "False" with every other field empty. */

@@ -2,12 +2,23 @@
 // more than one worker this process is the primary: it makes the catalogue ready, then runs the
 // workers, which share its listening socket, and replaces any that dies.
 import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { buildApp } from './app';
 import { CatalogueBusyError } from './catalogue/open';
 import { displayUrl } from './catalogue/postgres/open';
 import { logStream } from './log-stream';
+import {
+  clusterSource,
+  createMetrics,
+  METRICS_PATH,
+  type MetricsSource,
+  processSource,
+  type ServiceMetrics,
+  serveMetrics,
+  shareWithPrimary,
+} from './metrics';
 import { loadSettings, type Settings, SettingsError } from './settings';
 
 const logLevel = () => process.env.LOG_LEVEL?.trim() || 'info';
@@ -22,7 +33,12 @@ function settingsOrExit(): Settings {
 }
 
 /** Builds the service, or stops the process with one line when another process holds the file. */
-async function buildOrExit(settings: Settings, worker: boolean, logger: boolean): Promise<FastifyInstance> {
+async function buildOrExit(
+  settings: Settings,
+  worker: boolean,
+  logger: boolean,
+  metrics?: ServiceMetrics,
+): Promise<FastifyInstance> {
   try {
     return await buildApp({
       dbPath: settings.dbPath,
@@ -38,6 +54,7 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
       readOnly: worker,
       lookups: { perClient: settings.lookupsPerClient },
       connections: { perClient: settings.connectionsPerClient || Number.POSITIVE_INFINITY },
+      ...(metrics && { metrics }),
     });
   } catch (error) {
     if (settings.databaseUrl && error instanceof Error) {
@@ -51,14 +68,22 @@ async function buildOrExit(settings: Settings, worker: boolean, logger: boolean)
   }
 }
 
-/** Listens until SIGINT or SIGTERM, then answers the requests in flight and exits. */
-async function serve(settings: Settings, worker: boolean): Promise<number> {
-  const app = await buildOrExit(settings, worker, true);
+/**
+ * Listens until SIGINT or SIGTERM, then answers the requests in flight and exits. With a metrics
+ * address, the figures are counted; a worker hands them to the primary, which serves them.
+ */
+async function serve(settings: Settings, worker: boolean): Promise<{ port: number; metrics?: Server }> {
+  const metrics = settings.metricsAddress ? createMetrics({ processMetrics: true }) : undefined;
+  const app = await buildOrExit(settings, worker, true, metrics);
+  let metricsServer: Server | undefined;
+  if (metrics && worker) shareWithPrimary(metrics);
+  else if (metrics) metricsServer = await serveMetricsOrExit(settings, processSource(metrics));
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
+    metricsServer?.close();
     await app.close();
     process.exit(0);
   };
@@ -66,10 +91,24 @@ async function serve(settings: Settings, worker: boolean): Promise<number> {
   process.once('SIGTERM', () => void close('SIGTERM'));
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
-  return typeof address === 'object' && address ? address.port : settings.port;
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  return { port, ...(metricsServer && { metrics: metricsServer }) };
 }
 
-function printReady(settings: Settings, port: number): void {
+/** The metrics' own server, or the process stops with one line (the address is taken, say). */
+async function serveMetricsOrExit(settings: Settings, source: MetricsSource): Promise<Server> {
+  const address = settings.metricsAddress!;
+  try {
+    return await serveMetrics(address, source);
+  } catch (error) {
+    console.error(
+      `ostaveo: OSTAVEO_METRICS_ADDRESS ${address.host}:${address.port}: ${(error as Error).message}`,
+    );
+    process.exit(1);
+  }
+}
+
+function printReady(settings: Settings, port: number, metrics?: Server): void {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   // Only the well-known default may be printed: a password from a setting never reaches the log.
   const password = settings.demoPasswordIsSet
@@ -79,7 +118,13 @@ function printReady(settings: Settings, port: number): void {
   console.log(`\nOstaveo is running at http://${host}:${port}/`);
   console.log(`Log in as user "demo" with password ${password}.`);
   const catalogue = settings.databaseUrl ? displayUrl(settings.databaseUrl) : settings.dbPath;
-  console.log(`Catalogue: ${catalogue}.${workers} Stop with Ctrl+C.\n`);
+  console.log(`Catalogue: ${catalogue}.${workers} Stop with Ctrl+C.`);
+  const at = metrics?.address();
+  if (at && typeof at === 'object') {
+    const metricsHost = at.family === 'IPv6' ? `[${at.address}]` : at.address;
+    console.log(`Metrics at http://${metricsHost}:${at.port}${METRICS_PATH}`);
+  }
+  console.log('');
 }
 
 /**
@@ -92,6 +137,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   // Made complete here, once: the workers then open the catalogue for reading only.
   const app = await buildOrExit(settings, false, false);
   await app.close();
+  const metrics = settings.metricsAddress ? await serveMetricsOrExit(settings, clusterSource()) : undefined;
 
   let closing = false;
   const listened = new WeakSet<Worker>();
@@ -131,13 +177,14 @@ async function runPrimary(settings: Settings): Promise<void> {
     if (closing) return;
     closing = true;
     log.info(`${signal}: closing ${Object.keys(cluster.workers ?? {}).length} workers`);
+    metrics?.close();
     stopAll('SIGTERM');
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
 
   for (let i = 0; i < settings.workers; i++) start();
-  printReady(settings, await ready);
+  printReady(settings, await ready, metrics);
 }
 
 async function main(): Promise<void> {
@@ -147,7 +194,8 @@ async function main(): Promise<void> {
   } else if (settings.workers > 1) {
     await runPrimary(settings);
   } else {
-    printReady(settings, await serve(settings, false));
+    const { port, metrics } = await serve(settings, false);
+    printReady(settings, port, metrics);
   }
 }
 

@@ -108,6 +108,30 @@ describe('settings', () => {
     expect(() => loadSettings({ OSTAVEO_LOOKUPS_PER_CLIENT: '-5' })).toThrow(SettingsError);
   });
 
+  it.each([
+    ['127.0.0.1:9464', { host: '127.0.0.1', port: 9464 }],
+    [' 10.0.0.5:9100 ', { host: '10.0.0.5', port: 9100 }],
+    ['[::1]:9464', { host: '::1', port: 9464 }],
+    ['metrics.internal:9464', { host: 'metrics.internal', port: 9464 }],
+    ['', undefined],
+  ])('reads OSTAVEO_METRICS_ADDRESS %j', (text, address) => {
+    expect(loadSettings({ OSTAVEO_METRICS_ADDRESS: text }).metricsAddress).toEqual(address);
+  });
+
+  it.each(['9464', '127.0.0.1', '127.0.0.1:', ':9464', '::1:9464', '[nope]:9464', '127.0.0.1:99999'])(
+    'refuses OSTAVEO_METRICS_ADDRESS %j',
+    (text) => {
+      expect(() => loadSettings({ OSTAVEO_METRICS_ADDRESS: text })).toThrow(/must be host:port/);
+    },
+  );
+
+  it("refuses the metrics on the app's port", () => {
+    expect(() => loadSettings({ PORT: '9464', OSTAVEO_METRICS_ADDRESS: '127.0.0.1:9464' })).toThrow(
+      /must not use the app's port/,
+    );
+    expect(() => loadSettings({ OSTAVEO_METRICS_ADDRESS: '0.0.0.0:8080' })).toThrow(/app's port/);
+  });
+
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(SettingsError);
   });

@@ -26,6 +26,13 @@ export interface Settings {
   readonly lookupsPerClient: number;
   /** Connections one client address may hold at once (per worker); 0 for no cap. */
   readonly connectionsPerClient: number;
+  /** Where the Prometheus metrics are served (OSTAVEO_METRICS_ADDRESS), apart from the app; none by default. */
+  readonly metricsAddress: MetricsAddress | undefined;
+}
+
+export interface MetricsAddress {
+  readonly host: string;
+  readonly port: number;
 }
 
 export const DEFAULT_PORT = 8080;
@@ -84,7 +91,29 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       env.OSTAVEO_CONNECTIONS_PER_CLIENT,
       32,
     ),
+    metricsAddress: parseMetricsAddress(env.OSTAVEO_METRICS_ADDRESS, port),
   };
+}
+
+/**
+ * OSTAVEO_METRICS_ADDRESS: `host:port` (an IPv6 host in brackets). Never the app's port: the
+ * metrics tell the load and the failures of the service, which its clients have no business reading.
+ */
+export function parseMetricsAddress(text: string | undefined, appPort: number): MetricsAddress | undefined {
+  const value = text?.trim() ?? '';
+  if (value === '') return undefined;
+  const match = /^(\[[^\]]+\]|[^:[\]\s]+):(\d{1,5})$/.exec(value);
+  const port = Number(match?.[2]);
+  const host = match?.[1]?.replace(/^\[(.*)\]$/, '$1') ?? '';
+  if (!match || port > 65535 || (match[1]!.startsWith('[') && isIP(host) !== 6)) {
+    throw new SettingsError(
+      `OSTAVEO_METRICS_ADDRESS must be host:port (such as 127.0.0.1:9464), not "${value}".`,
+    );
+  }
+  if (port !== 0 && port === appPort) {
+    throw new SettingsError(`OSTAVEO_METRICS_ADDRESS must not use the app's port (${appPort}).`);
+  }
+  return { host, port };
 }
 
 /** A whole number from 0 (0 turns the bound off); `fallback` when the variable is unset. */

@@ -31,6 +31,7 @@ function startPrimary(dbPath: string): Promise<Primary> {
       OSTAVEO_WORKERS: String(WORKERS),
       PORT: '0',
       LOG_LEVEL: 'info',
+      OSTAVEO_METRICS_ADDRESS: '127.0.0.1:0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -104,6 +105,29 @@ describe('the service with workers', () => {
         .map((l) => l.pid),
     );
     expect(answering.size).toBeGreaterThan(1);
+  });
+
+  it("adds up every worker's figures on the metrics address, which is not the app's port", async () => {
+    const line = await primary.waitFor((l) => l.startsWith('Metrics at http://127.0.0.1:'));
+    const metricsUrl = line.slice('Metrics at '.length);
+    const count = 12;
+    await Promise.all(
+      Array.from({ length: count }, () =>
+        send(primary.port, `id=${OPERATIONS.VersionCheck.code}&version=1.3`),
+      ),
+    );
+    const text = await (await fetch(metricsUrl)).text();
+    const series = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1]);
+    expect(series('ostaveo_requests_total\\{operation="VersionCheck",status="200"\\}')).toBe(count);
+    // The login case before: 10 checked and refused, the rest locked, at whichever worker.
+    expect(series('ostaveo_logins_total\\{outcome="refused"\\}')).toBe(LOGIN_FAILURES_PER_CLIENT);
+    expect(series('ostaveo_logins_total\\{outcome="locked"\\}')).toBe(
+      25 - LOGIN_FAILURES_PER_CLIENT + WORKERS + 1,
+    );
+    // Each worker's resident memory, added up.
+    expect(series('process_resident_memory_bytes')).toBeGreaterThan(WORKERS * 20e6);
+    const onApp = await fetch(`http://127.0.0.1:${primary.port}/metrics`);
+    expect(await onApp.text()).not.toContain('ostaveo_requests_total');
   });
 
   it('replaces a worker that dies, saying so in the log', async () => {
