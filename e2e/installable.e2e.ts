@@ -134,8 +134,9 @@ describe('the web build as an installable app', () => {
       const bytes = readFileSync(join(live, file === './' ? 'index.html' : file));
       expect(build.files[file], file).toBe(createHash('sha256').update(bytes).digest('hex').slice(0, 32));
     }
+    // Beside them, only the worker's record of which build is active.
     const kept = await cachedPaths(first);
-    expect(kept).toEqual([...listed].sort());
+    expect(kept).toEqual([...listed, '/active-build'].sort());
     expect(kept.some((path) => path.startsWith(HANDLER_PATH) || path.includes('Default.aspx'))).toBe(false);
 
     // A second start with the network cut: the start screen, from the kept files.

@@ -28,6 +28,9 @@ declare const self: WorkerScope;
 const PREFIX = 'ostaveo-app-';
 const CACHE = `${PREFIX}${BUILD.version}`;
 const scope = new URL(self.registration.scope);
+/** Where the name of the active build's cache is recorded: a cache of its own, apart from the builds'. */
+const ACTIVE = 'ostaveo-active';
+const ACTIVE_KEY = new URL('active-build', scope).href;
 const startPage = scope.href;
 const files = new Map(Object.entries(BUILD.files).map(([file, hash]) => [new URL(file, scope).href, hash]));
 // Hashed file names: a page of the build before may still ask for one of its own.
@@ -35,11 +38,12 @@ const assets = new URL('assets/', scope).pathname;
 
 // A new build is fetched whole, each file checked against its hash, before it may take over: a
 // file of another build (dist/ rebuilt while this one was being fetched) fails the install, and
-// the browser tries again at its next check.
+// the browser tries again at its next check. Its cache is made only once every file has passed,
+// and a failed install deletes it: a half-filled cache must never pass for a build.
 self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
-      const cache = await caches.open(CACHE);
+      const checked: [url: string, response: Response][] = [];
       for (const [url, hash] of files) {
         // Revalidated, not fetched again: the page has just loaded most of these, and the hash
         // check below catches a stale copy.
@@ -47,19 +51,34 @@ self.addEventListener('install', (event) => {
         const body = await response.arrayBuffer();
         if (!response.ok || (await digest(body)) !== hash)
           throw new Error(`${url} is not the file of build ${BUILD.version}`);
-        await cache.put(url, new Response(body, response));
+        checked.push([url, new Response(body, response)]);
+      }
+      try {
+        const cache = await caches.open(CACHE);
+        for (const [url, response] of checked) await cache.put(url, response);
+      } catch (error) {
+        await caches.delete(CACHE);
+        throw error;
       }
     })(),
   );
 });
 
-// The build before this one is kept beside it, so that a page still showing it (another tab) can
-// load its lazy chunks; older builds go.
+// The build that was active until now is kept beside this one, so that a page still showing it
+// (another tab) can load its lazy chunks; every other build goes. Which one that was is recorded
+// at each activation: the order of the caches tells only which was made first, and a build that
+// was installed but never took over (replaced while waiting) is not one a page can be on.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const ours = (await caches.keys()).filter((name) => name.startsWith(PREFIX));
-      const keep = new Set([CACHE, ours[ours.indexOf(CACHE) - 1]]);
+      const record = await caches.open(ACTIVE);
+      const before = await (await record.match(ACTIVE_KEY))?.text();
+      await record.put(ACTIVE_KEY, new Response(CACHE));
+      // A first activation with no record (the builds before the record was kept) deletes nothing:
+      // which of the caches a page is on cannot be told.
+      if (before === undefined) return;
+      const keep = new Set([CACHE, before]);
       await Promise.all(ours.filter((name) => !keep.has(name)).map((name) => caches.delete(name)));
     })(),
   );
