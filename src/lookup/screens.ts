@@ -3,7 +3,7 @@ import { PRODUCT_TYPES, REFERENCE_NUMBERS } from '../reference/reference';
 import type { ServiceClient } from '../service/client';
 import type { Guards } from '../shell/guards';
 import type { Navigator } from '../shell/navigator';
-import { CHAIN_SCREEN_IDS, type ChainScreenId, type ScreenId, type ScreenRegistry } from '../shell/screens';
+import type { ChainScreenId, ScreenId, ScreenRegistry } from '../shell/screens';
 import { CHAIN_SCREENS, headingFromMid } from './chains';
 import { createDetailScreen, type DetailModel } from './detail';
 import type { LoadingIndicator } from './loadingIndicator';
@@ -26,10 +26,14 @@ export interface LookupDeps {
 }
 
 export type SelectionScreenId = ChainScreenId | 'tabstrip-reference' | 'references_numbers';
+/** The screens whose view is a lookup view: the selection lists, the results and the detail. */
+export type LookupScreenId = SelectionScreenId | 'grid-view' | 'imageview';
+/** Every selection screen's model, by id. */
+export type SelectionModels = Readonly<Record<SelectionScreenId, SelectionScreenModel>>;
 
 /** The models of the lookup screens, for their views. */
 export interface LookupModels {
-  readonly selection: Readonly<Record<SelectionScreenId, SelectionScreenModel>>;
+  readonly selection: SelectionModels;
   readonly results: ResultsModel;
   readonly detail: DetailModel;
   /**
@@ -51,25 +55,42 @@ export const soFarElementId = (id: ScreenId) => `${id}-so-far`;
  */
 export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistry; models: LookupModels } {
   const registry: ScreenRegistry = {};
-  const selection = {} as Record<SelectionScreenId, SelectionScreenModel>;
   // One trail for the three chains: each step hands the names chosen so far to the next.
   const chainDeps = { ...deps, trail: createTrail() };
-  // Models are made up front (they are only signals), so a view never waits for its screen's hooks.
-  for (const id of CHAIN_SCREEN_IDS) {
+  /** Registers a selection screen's hooks under its id; gives its model. */
+  const register = (id: SelectionScreenId, screen: ReturnType<typeof createSelectionScreen>) => {
+    registry[id] = () => screen.hooks;
+    return screen.model;
+  };
+  const chain = (id: ChainScreenId) => {
     const { def, heading } = CHAIN_SCREENS[id];
-    const screen =
+    return register(
+      id,
       heading === 'fromMid'
         ? createSelectionScreen(def, chainDeps, { afterShow: headingFromMid })
-        : createSelectionScreen(def, chainDeps, { heading });
-    selection[id] = screen.model;
-    registry[id] = () => screen.hooks;
-  }
-  const types = createSelectionScreen(PRODUCT_TYPES, deps);
-  const numbers = createSelectionScreen(REFERENCE_NUMBERS, deps);
-  selection['tabstrip-reference'] = types.model;
-  selection.references_numbers = numbers.model;
-  registry['tabstrip-reference'] = () => types.hooks;
-  registry.references_numbers = () => numbers.hooks;
+        : createSelectionScreen(def, chainDeps, { heading }),
+    );
+  };
+  // Models are made up front (they are only signals), so a view never waits for its screen's hooks.
+  // One literal: a screen left out, or an id misspelt, fails to compile.
+  const selection = {
+    carsyear: chain('carsyear'),
+    carsmake: chain('carsmake'),
+    carsmodel: chain('carsmodel'),
+    carsengine: chain('carsengine'),
+    'search-make': chain('search-make'),
+    'search-model': chain('search-model'),
+    'search-year': chain('search-year'),
+    'search-engine': chain('search-engine'),
+    pstypes: chain('pstypes'),
+    psmakes: chain('psmakes'),
+    psyears: chain('psyears'),
+    psccs: chain('psccs'),
+    psmodels: chain('psmodels'),
+    'tabstrip-reference': register('tabstrip-reference', createSelectionScreen(PRODUCT_TYPES, deps)),
+    references_numbers: register('references_numbers', createSelectionScreen(REFERENCE_NUMBERS, deps)),
+  } satisfies SelectionModels;
+  const isSelectionScreen = (id: ScreenId): id is SelectionScreenId => Object.hasOwn(selection, id);
   const results = createResultsScreen(deps);
   const detail = createDetailScreen(deps);
   registry['grid-view'] = () => results.hooks;
@@ -86,7 +107,7 @@ export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistr
         return undefined;
       },
       soFarId(id) {
-        const model = selection[id as SelectionScreenId];
+        const model = isSelectionScreen(id) ? selection[id] : undefined;
         return model?.soFar.value ? soFarElementId(id) : undefined;
       },
     },

@@ -1,4 +1,5 @@
 import type { JSX } from 'preact';
+import type { LookupScreenId } from '../lookup/screens';
 import type { ScreenId } from '../shell/screens';
 import { AboutScreen } from './AboutScreen';
 import { AccountScreen } from './AccountScreen';
@@ -7,7 +8,7 @@ import { ApplicationsScreen, HomeScreen } from './MenuScreens';
 import { BackButton, ScreenBody } from './widgets';
 
 /** A lookup screen: its Back button until the lookup chunk has arrived, then its view. */
-function LazyLookupScreen(props: { id: ScreenId }): JSX.Element {
+function LazyLookupScreen(props: { id: LookupScreenId }): JSX.Element {
   const loaded = useApp().lookup.value;
   if (!loaded) {
     return (

@@ -1,26 +1,40 @@
 import type { JSX } from 'preact';
-import { type LookupModels, type SelectionScreenId, soFarElementId } from '../../lookup/screens';
-import type { ScreenId } from '../../shell/screens';
-import { BackButton, ScreenBody } from '../widgets';
+import { type LookupModels, type LookupScreenId, soFarElementId } from '../../lookup/screens';
 import { DetailScreen } from './DetailScreen';
 import { ResultsScreen } from './ResultsScreen';
 import { SelectionScreen } from './SelectionScreen';
 import './lookup.css';
 
-const NO_BAND: ReadonlySet<ScreenId> = new Set(['tabstrip-reference', 'references_numbers']);
-
 /** The view of a lookup or reference screen, bound to its model. */
-export function LookupScreenView(props: { id: ScreenId; models: LookupModels }): JSX.Element {
+export function LookupScreenView(props: { id: LookupScreenId; models: LookupModels }): JSX.Element {
   const { id, models } = props;
-  if (id === 'grid-view') return <ResultsScreen model={models.results} />;
-  if (id === 'imageview') return <DetailScreen model={models.detail} />;
-  const selection = models.selection[id as SelectionScreenId];
-  if (selection) {
-    return <SelectionScreen model={selection} band={!NO_BAND.has(id)} soFarId={soFarElementId(id)} />;
+  switch (id) {
+    case 'grid-view':
+      return <ResultsScreen model={models.results} />;
+    case 'imageview':
+      return <DetailScreen model={models.detail} />;
+    // The reference lists have no heading band.
+    case 'tabstrip-reference':
+    case 'references_numbers':
+      return <SelectionScreen model={models.selection[id]} band={false} soFarId={soFarElementId(id)} />;
+    case 'carsyear':
+    case 'carsmake':
+    case 'carsmodel':
+    case 'carsengine':
+    case 'search-make':
+    case 'search-model':
+    case 'search-year':
+    case 'search-engine':
+    case 'pstypes':
+    case 'psmakes':
+    case 'psyears':
+    case 'psccs':
+    case 'psmodels':
+      return <SelectionScreen model={models.selection[id]} band soFarId={soFarElementId(id)} />;
+    default: {
+      // Every lookup screen has its case above: a screen added without one fails to compile here.
+      const unviewed: never = id;
+      throw new Error(`no view for the screen ${String(unviewed)}`);
+    }
   }
-  return (
-    <ScreenBody>
-      <BackButton />
-    </ScreenBody>
-  );
 }

@@ -1,11 +1,14 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RESULTS_PARAMS } from '../../lookup/routes';
+import type { LookupModels, SelectionModels } from '../../lookup/screens';
 import { route } from '../../shell/route';
 import type { ScreenId } from '../../shell/screens';
 import { createFakeService } from '../../testing/fakeService';
 import { startTestApp, TEST_SITE } from '../../testing/testApp';
 import { App } from '../App';
+import { LookupScreenView } from './LookupScreenView';
 
 const HOSTILE = '<img src=x onerror="alert(1)"><b>bold</b>&amp;';
 
@@ -96,18 +99,7 @@ describe('lookup views', () => {
     });
     await v.open(
       'grid-view',
-      ...([
-        'year',
-        'mid',
-        'makeid',
-        'modelid',
-        'engine',
-        'enginedesc',
-        'cc',
-        'cid',
-        'makename',
-        'modelname',
-      ].map((k) => [k, k === 'mid' ? '5' : k === 'makename' ? HOSTILE : k]) as Array<[string, string]>),
+      ...RESULTS_PARAMS.map((k): [string, string] => [k, k === 'mid' ? '5' : k === 'makename' ? HOSTILE : k]),
     );
     const screen = v.visible();
     expect(v.root.ownerDocument.querySelector('img[src="x"]')).toBeNull();
@@ -175,5 +167,18 @@ describe('lookup views', () => {
     expect(screen.querySelector('b.gridheader')?.textContent).toBe('Select Powersports Number');
     expect(screen.querySelector('button.list-row .row-link')?.textContent).toBe('12N');
     v.unmount();
+  });
+
+  // `npm run typecheck` fails unless each marked line is refused; the view's switch ends in a
+  // `never` check for a lookup screen without a case. The lines never run.
+  it('refuses a selection screen left out of the models, and a screen that has no lookup view, at compile time', () => {
+    const refused = (models: LookupModels) => {
+      const { references_numbers: _, ...missing } = models.selection;
+      // @ts-expect-error a selection screen left out
+      missing satisfies SelectionModels;
+      // @ts-expect-error a screen whose view is not a lookup view
+      return <LookupScreenView id="tabstrip-home" models={models} />;
+    };
+    expect(refused).toBeTypeOf('function');
   });
 });
