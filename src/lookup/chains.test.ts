@@ -399,7 +399,8 @@ describe('where a tap leads', () => {
       ],
       '31',
       { modelid: 'X9', model: 'Shown name' },
-      ['2015', '5', 'M1', 'X9', '7', '', '7', '', 'M1', 'X9'],
+      // Reached without taps, the make and engine size have no names but their keys.
+      ['2015', '5', 'M1', 'X9', '7', '', '7', '', 'M1', 'Shown name'],
     ],
     [
       'an empty engine key',

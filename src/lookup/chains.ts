@@ -3,8 +3,8 @@ import { fieldText, type ServiceRecord } from '../service/reply';
 import { type Route, type RouteParams, route } from '../shell/route';
 import type { ChainScreenId, ScreenId } from '../shell/screens';
 import { CARS_HEADING, type CategoryHeading, categoryHeading, POWERSPORTS_HEADING } from './headings';
-import { type ChainParam, type KeyRenames, resultsRoute, routeValues } from './routes';
-import type { SelectionDef } from './selectionList';
+import { type ChainParam, type KeyRenames, type ResultsVehicle, resultsRoute, routeValues } from './routes';
+import type { ChosenNames, SelectionDef } from './selectionList';
 
 const param = (params: RouteParams, name: ChainParam) => params.get(name) ?? '';
 
@@ -18,12 +18,19 @@ export function splitEngineDescCcCid(value: string): [enginedesc: string, cc: st
   return [enginedesc, cc, cid];
 }
 
-/** The route from an engine row to the results: make and model are carried twice, as keys and names. */
+/**
+ * The route from an engine row to the results: make and model are carried twice, as the keys the
+ * request sends and as the names the user tapped, which the results heading shows.
+ */
 export function engineResultsRoute(
   mid: string,
   year: string,
-  makeid: string,
-  modelid: string,
+  {
+    makeid,
+    modelid,
+    makename,
+    modelname,
+  }: Pick<ResultsVehicle, 'makeid' | 'modelid' | 'makename' | 'modelname'>,
   engine: string,
   engineDescCcCid: string,
 ): Route {
@@ -37,17 +44,25 @@ export function engineResultsRoute(
     enginedesc,
     cc,
     cid,
-    makename: makeid,
-    modelname: modelid,
+    makename,
+    modelname,
   });
 }
 
-const engineRoute = (mid: string, params: RouteParams, record: ServiceRecord) =>
+/** The name the user tapped for a choice, or the route's value where it is not known. */
+const nameOf = (names: ChosenNames, params: RouteParams, name: ChainParam) =>
+  names.get(name) ?? param(params, name);
+
+const engineRoute = (mid: string, params: RouteParams, record: ServiceRecord, names: ChosenNames) =>
   engineResultsRoute(
     mid,
     param(params, 'year'),
-    param(params, 'makeid'),
-    param(params, 'modelid'),
+    {
+      makeid: param(params, 'makeid'),
+      modelid: param(params, 'modelid'),
+      makename: nameOf(names, params, 'makeid'),
+      modelname: nameOf(names, params, 'modelid'),
+    },
     fieldText(record, 'Engine'),
     fieldText(record, 'EngineDescCcCid'),
   );
@@ -113,11 +128,12 @@ const cars = {
     displayField: 'Engine',
     indicator: true,
     // The results of this chain are always category 1, whatever the route holds.
-    next: (record, params) => engineRoute('1', params, record),
+    next: (record, params, names) => engineRoute('1', params, record, names),
   }),
 } satisfies Partial<Record<ChainScreenId, ChainScreen>>;
 
-// Trucks, farm, lawn and garden, industrial: make first; make and model travel by their keys.
+// Trucks, farm, lawn and garden, industrial: make first; make and model travel by their keys, and
+// reach the results by the names their rows showed too.
 const makeFirstScreen = inChain('fromMid');
 const makeFirst = {
   'search-make': makeFirstScreen({
@@ -158,7 +174,7 @@ const makeFirst = {
     label: 'Select Engine',
     displayField: 'Engine',
     indicator: false,
-    next: (record, params) => engineRoute(param(params, 'mid'), params, record),
+    next: (record, params, names) => engineRoute(param(params, 'mid'), params, record, names),
   }),
 } satisfies Partial<Record<ChainScreenId, ChainScreen>>;
 
@@ -205,19 +221,20 @@ const ps = {
     label: 'Select Model',
     displayField: 'model',
     indicator: true,
-    // The results request has no vehicle type, so `typeid` is not carried on.
-    next: (record, params) =>
+    // The results request has no vehicle type, so `typeid` is not carried on. The heading shows the
+    // make, engine size and model by the names their rows showed, not by their keys.
+    next: (record, params, names) =>
       resultsRoute({
         year: param(params, 'year'),
         mid: '5',
         makeid: param(params, 'makeid'),
         modelid: fieldText(record, 'modelid'),
-        engine: param(params, 'cc'),
+        engine: nameOf(names, params, 'cc'),
         enginedesc: '',
         cc: param(params, 'cc'),
         cid: '',
-        makename: param(params, 'makeid'),
-        modelname: fieldText(record, 'modelid'),
+        makename: nameOf(names, params, 'makeid'),
+        modelname: fieldText(record, 'model'),
       }),
   }),
 } satisfies Partial<Record<ChainScreenId, ChainScreen>>;

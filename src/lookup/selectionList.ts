@@ -19,8 +19,11 @@ export interface SelectionDef<N extends FormOperationName = FormOperationName> {
   readonly label: string | ((params: RouteParams) => string);
   /** The record field shown as the row's text; every other field (the key) stays in the record. */
   readonly displayField: string;
-  /** The next route, from the tapped record and the route the screen was shown with. */
-  readonly next: (record: ServiceRecord, params: RouteParams) => Route;
+  /**
+   * The next route, from the tapped record, the route the screen was shown with and, on a chain
+   * step, the names of the choices made before it.
+   */
+  readonly next: (record: ServiceRecord, params: RouteParams, chosenNames: ChosenNames) => Route;
   /** Whether the screen opens the loading indicator when shown and closes it with its rows. */
   readonly indicator: boolean;
   /** Whether a row's text is shown as a link to where the tap leads. */
@@ -32,6 +35,12 @@ export interface SelectionDef<N extends FormOperationName = FormOperationName> {
    */
   readonly chosen?: readonly string[];
 }
+
+/**
+ * The names the rows showed for the choices made before a chain step, by the route parameter each
+ * choice set; the route's own value where the name is not known (a route reached other than by a tap).
+ */
+export type ChosenNames = ReadonlyMap<string, string>;
 
 export interface SelectionRow {
   readonly text: string;
@@ -197,7 +206,10 @@ export function createSelectionScreen<N extends FormOperationName>(
     if (!selected.includes(index)) selected.push(index);
     // Several rows may be selected; the first in list order is the one read.
     const first = Math.min(...selected);
-    const next = def.next(rows[first]!.record, params);
+    const chosenNames = new Map(
+      (def.chosen ?? []).map((name, at) => [name, names.peek()[at] ?? ''] as const),
+    );
+    const next = def.next(rows[first]!.record, params, chosenNames);
     if (def.chosen) trail?.remember(formatRoute(next), [...names.peek(), rows[first]!.text]);
     navigator.navigate(next, 'slide');
   };

@@ -152,6 +152,79 @@ describe('the vehicle so far', () => {
     v.unmount();
   });
 
+  // Each chain tapped through to its results: the heading and Home's entry read the rows' texts,
+  // while the results request still sends the keys.
+  it.each<[string, [string, string], Record<string, unknown>, string[], [string, string], string[][]]>([
+    [
+      'make-first',
+      ['search-make', '2'],
+      {
+        '18': [{ make: 'Axler Heavy', makeid: 'AXL' }],
+        '19': [{ model: 'T800 Tractor', modelid: 'AXL-T800' }],
+        '20': [{ year: '2015' }],
+        '17': [{ Engine: '12.8L L6 Diesel', EngineDescCcCid: 'L6|12800|781' }],
+      },
+      ['Axler Heavy', 'T800 Tractor', '2015', '12.8L L6 Diesel'],
+      ['2015 Axler Heavy T800 Tractor', '12.8L L6 Diesel'],
+      [
+        ['makeid', 'AXL'],
+        ['modelid', 'AXL-T800'],
+        ['cc', '12800'],
+      ],
+    ],
+    [
+      'powersports',
+      ['pstypes', '5'],
+      {
+        '27': [{ type: 'Trike', typeid: 'T1' }],
+        '28': [{ make: 'S&S Cycle', makeid: 'S&S' }],
+        '29': [{ year: '2010' }],
+        '30': [{ CatalogCC: '450 cc', CatalogCCID: '450' }],
+        '31': [{ model: 'TR 450', modelid: 'S&S-TR450' }],
+      },
+      ['Trike', 'S&S Cycle', '2010', '450 cc', 'TR 450'],
+      ['2010 S&S Cycle TR 450', '450 cc'],
+      [
+        ['makeid', 'S&S'],
+        ['modelid', 'S&S-TR450'],
+        ['cc', '450'],
+      ],
+    ],
+    [
+      'cars',
+      ['carsyear', '1'],
+      {
+        '23': [{ year: '2018' }],
+        '24': [{ make: 'Kestrel' }],
+        '25': [{ model: 'Fleet Special' }],
+        '26': [{ Engine: '2.0L', EngineDescCcCid: 'd|c|i' }],
+      },
+      ['2018', 'Kestrel', 'Fleet Special', '2.0L'],
+      ['2018 Kestrel Fleet Special', '2.0L'],
+      [
+        ['makeid', 'Kestrel'],
+        ['modelid', 'Fleet Special'],
+      ],
+    ],
+  ])(
+    '%s: the results heading and the recent vehicle show the names tapped',
+    async (_, [first, mid], replies, taps, heading, keys) => {
+      const v = await mountApp(replies);
+      await v.open(first as 'carsyear', ['mid', mid]);
+      for (const text of taps) await tapRow(v, text);
+      expect(v.app.navigator.current.value?.screen).toBe('grid-view');
+      const toolbar = v.visible().querySelector('.vehicle-heading')!;
+      const lines = [...toolbar.childNodes]
+        .filter((node) => node.nodeName !== 'BR')
+        .map((node) => node.textContent);
+      expect(lines).toEqual(heading);
+      expect(v.service.last('5')?.pairs).toEqual(expect.arrayContaining(keys));
+      await v.open('tabstrip-home');
+      expect(v.visible().querySelector('.recent-list button')?.textContent).toContain(heading.join(' '));
+      v.unmount();
+    },
+  );
+
   it('a step reached other than by taps shows the choices its route holds', async () => {
     const v = await mountApp({});
     await v.open('search-year', ['mid', '3'], ['makeid', 'K7'], ['modelid', 'M9']);
