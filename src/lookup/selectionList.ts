@@ -7,6 +7,7 @@ import { formatRoute, type Route, type RouteParams } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
 import { FILTER_MIN_ROWS, foldText, matchingRows } from './filter';
 import type { CategoryHeading } from './headings';
+import { createSearching } from './listStatus';
 import type { LoadingIndicator } from './loadingIndicator';
 import { soFarLine, type Trail } from './trail';
 
@@ -66,6 +67,13 @@ export interface SelectionScreenModel {
   readonly filter: ReadonlySignal<string>;
   /** The indices of the rows in view, in reply order: every row while the filter is empty. */
   readonly shown: ReadonlySignal<readonly number[]>;
+  /** The filter's text while it matches no row, to say so; null while it matches or is empty. */
+  readonly noMatch: ReadonlySignal<string | null>;
+  /**
+   * Whether the request of a screen without the loading overlay has been out 300 ms with no
+   * reply; the list then says it is searching. Never on a screen with the overlay.
+   */
+  readonly searching: ReadonlySignal<boolean>;
   /** A row tap: selects the row and navigates to the route built from the first selected record. */
   tap(index: number): void;
   /** The filter field's text changed. */
@@ -136,7 +144,13 @@ export function createSelectionScreen<N extends FormOperationName>(
     if (query === '') return rows.map((_, index) => index);
     return matchingRows(foldedTexts(rows), query);
   });
+  const noMatch = computed(() => {
+    const query = filterable.value ? filter.value : '';
+    return query !== '' && shown.value.length === 0 ? query : null;
+  });
   const failed = signal(false, { name: 'selection-failed' });
+  // The overlay already says "Loading..." on the screens that open it.
+  const searching = createSearching('selection-searching');
   let showing = 0;
   let params: RouteParams = new Map();
   let selected: number[] = [];
@@ -146,6 +160,7 @@ export function createSelectionScreen<N extends FormOperationName>(
     const token = ++showing;
     failed.value = false;
     const ticket = def.indicator ? indicator.startLoading() : undefined;
+    if (!def.indicator) searching.start();
     // A reply for a showing that has been replaced would put another vehicle's rows under this
     // screen's label; it is dropped. The overlay is closed only by the request that opened it.
     client.form(
@@ -154,6 +169,7 @@ export function createSelectionScreen<N extends FormOperationName>(
       (records) => {
         if (ticket !== undefined) indicator.hideLoader(ticket);
         if (token !== showing) return;
+        searching.stop();
         list.value = {
           label,
           rows: records.map((record) => ({ text: fieldText(record, def.displayField), record })),
@@ -163,7 +179,9 @@ export function createSelectionScreen<N extends FormOperationName>(
       },
       () => {
         if (ticket !== undefined) indicator.hideLoader(ticket);
-        if (token === showing) failed.value = true;
+        if (token !== showing) return;
+        searching.stop();
+        failed.value = true;
       },
     );
   };
@@ -223,6 +241,8 @@ export function createSelectionScreen<N extends FormOperationName>(
       filterable,
       filter: computed(() => filter.value),
       shown,
+      noMatch,
+      searching: searching.shown,
       tap,
       setFilter(text) {
         filter.value = text;

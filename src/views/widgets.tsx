@@ -1,5 +1,6 @@
 import { type ComponentChildren, Fragment, type JSX } from 'preact';
 import { Icon } from '../images/icons';
+import { noMatchText, SEARCHING_MESSAGE } from '../lookup/listStatus';
 import { useApp } from './context';
 
 /** The full-width "Back" button that begins every screen but the start screen. */
@@ -21,6 +22,25 @@ export function MenuButton(props: { label: string; picture: string; onClick: () 
       <Icon name={props.picture} size={40} />
     </button>
   );
+}
+
+/**
+ * "Searching..." inside a list's box while its request is out (the model says when): a status for
+ * assistive tools, never the loading overlay, and no list row.
+ */
+export function SearchingStatus(props: { shown: boolean }): JSX.Element | null {
+  if (!props.shown) return null;
+  return (
+    <p class="list-status" role="status">
+      {SEARCHING_MESSAGE}
+    </p>
+  );
+}
+
+/** The line under a filter field whose text matches nothing, the text shown as typed; no list row. */
+export function NoMatch(props: { query: string | null }): JSX.Element | null {
+  if (props.query === null) return null;
+  return <p class="list-status no-match">{noMatchText(props.query)}</p>;
 }
 
 /** The scrolled, zoomable content of one screen. */

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { SelectionScreenModel } from '../../lookup/selectionList';
-import { BackButton, ScreenBody } from '../widgets';
+import { BackButton, NoMatch, ScreenBody, SearchingStatus } from '../widgets';
 import { WINDOW_MIN_ROWS, WindowedRows } from './WindowedRows';
 import { FailureNotice, HeadingBand } from './widgets';
 
@@ -43,6 +43,8 @@ function SelectionList(props: { model: SelectionScreenModel; soFarId: string }):
       </div>
       <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
       {model.filterable.value ? <FilterField model={model} /> : null}
+      <NoMatch query={model.noMatch.value} />
+      <SearchingStatus shown={model.searching.value} />
       {list.rows.length >= WINDOW_MIN_ROWS ? (
         // Chosen by the whole reply, so typing in the filter never swaps one list for the other.
         <WindowedRows count={shown.length} row={(at) => <Row model={model} index={shown[at]!} />} />
