@@ -571,8 +571,11 @@ describe('the loading indicator', () => {
     expect(t.platform.alerts).toEqual([]);
     await t.open('search-make', ['mid', '2']);
     expect(t.app.indicator.visible.value).toBe(false);
-    // Only the make-first request's own time limit is still running.
+    // Only the make-first request's own time limit is still running, and until 300 ms the wait
+    // before it says "Searching...".
     await t.settle(250);
+    expect(vi.getTimerCount()).toBe(2);
+    await t.settle(50);
     expect(vi.getTimerCount()).toBe(1);
     await t.settle(15_000);
     expect(vi.getTimerCount()).toBe(0);
