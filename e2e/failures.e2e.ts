@@ -73,7 +73,7 @@ const CARS = 'PASSENGER CAR AND LT TRUCK';
 const BUS = {
   heading: TRUCKS,
   groupTitle: 'Varnel Group No.',
-  vehicle: ['2010 CRV&B CRV-CB40', '8.9L L6 Diesel'] as [string, string],
+  vehicle: ['2010 Corvane Trucks & Buses City Bus 40', '8.9L L6 Diesel'] as [string, string],
 };
 
 /** Makes the next request for operation `id` fail with `fault`; resolves once the page has dealt with it. */

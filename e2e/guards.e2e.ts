@@ -67,7 +67,7 @@ describe('the screens guard themselves', () => {
     await expectResultsHeadings(page, {
       heading: TRUCKS,
       groupTitle: 'Varnel Group No.',
-      vehicle: ['2010 CRV&B CRV-CB40', '8.9L L6 Diesel'],
+      vehicle: ['2010 Corvane Trucks & Buses City Bus 40', '8.9L L6 Diesel'],
     });
     await settled(page);
     await expect(resultRows(page)).resolves.toEqual([]);

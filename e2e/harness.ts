@@ -15,8 +15,14 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** Starts the real service on a free loopback port with a temporary catalogue, and Chromium. */
+/**
+ * Starts the real service on a free loopback port with a temporary catalogue, and Chromium. With
+ * `OSTAVEO_E2E_URL` set, the scenarios run against the service already listening there instead
+ * (`npm start` on loopback, its demo password set to DEMO_PASSWORD).
+ */
 export async function startStack(): Promise<Stack> {
+  const running = process.env.OSTAVEO_E2E_URL;
+  if (running) return browserOn(running.replace(/\/+$/, ''), async () => {});
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-e2e-'));
   const service = await buildApp({
     dbPath: join(dir, 'catalogue.sqlite'),
@@ -27,7 +33,14 @@ export async function startStack(): Promise<Stack> {
   await service.listen({ port: 0, host: '127.0.0.1' });
   const address = service.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  return browserOn(`http://127.0.0.1:${port}`, async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+}
+
+/** Chromium opening phone-sized pages on the app at `baseUrl`; `stop` ends the service behind it. */
+async function browserOn(baseUrl: string, stop: () => Promise<void>): Promise<Stack> {
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
@@ -48,8 +61,7 @@ export async function startStack(): Promise<Stack> {
     async close() {
       for (const context of contexts) await context.close().catch(() => {});
       await browser.close().catch(() => {});
-      await service.close();
-      rmSync(dir, { recursive: true, force: true });
+      await stop();
     },
   };
 }

@@ -20,6 +20,7 @@ import {
   resultRows,
   type Session,
   shown,
+  tab,
 } from './roads';
 
 const CARS = 'PASSENGER CAR AND LT TRUCK';
@@ -113,7 +114,7 @@ describe('lookups against the reference service', () => {
     await expect.poll(() => resultRows(page)).toEqual(records.map(asRow));
   });
 
-  it('make-first chain (trucks): the heading on every screen, keys in the results, the group link, Back twice', async () => {
+  it('make-first chain (trucks): the heading on every screen, keys in the request and names in the heading, the group link, Back twice', async () => {
     const page = await open();
     const TRUCKS = 'TRUCKS';
     await openCategory(page, 'Trucks');
@@ -130,7 +131,7 @@ describe('lookups against the reference service', () => {
     await expectResultsHeadings(page, {
       heading: TRUCKS,
       groupTitle: 'Varnel Group No.',
-      vehicle: ['2010 CRV&B CRV-CB40', '8.9L L6 Diesel'],
+      vehicle: ['2010 Corvane Trucks & Buses City Bus 40', '8.9L L6 Diesel'],
     });
     await expect.poll(() => resultRows(page)).toEqual(records.map(asRow));
 
@@ -170,6 +171,36 @@ describe('lookups against the reference service', () => {
     await expect(listRows(page)).resolves.toEqual(engines);
   });
 
+  it("a truck lookup reads by names: the results heading and Home's recent vehicle name make and model, the request sends their keys", async () => {
+    const page = await open();
+    const TRUCKS = 'TRUCKS';
+    await openCategory(page, 'Trucks');
+    await choose(page, { label: 'Select Make', heading: TRUCKS }, 'Axler Heavy');
+    await choose(page, { label: 'Select Model', heading: TRUCKS }, 'T800 Tractor');
+    await choose(page, { label: 'Select Year', heading: TRUCKS }, '2015');
+    await expectList(page, { label: 'Select Engine', heading: TRUCKS });
+    await expect(shown(page).locator('.so-far').textContent()).resolves.toBe(
+      'Axler Heavy · T800 Tractor · 2015',
+    );
+    const results = nextReply(page, '5');
+    await shown(page).getByRole('button', { name: '12.8L L6 Diesel', exact: true }).tap();
+    const { keys } = await results;
+    expect([keys.get('makeid'), keys.get('modelid')]).toEqual(['AXL', 'AXL-T800']);
+    const vehicle: [string, string] = ['2015 Axler Heavy T800 Tractor', '12.8L L6 Diesel'];
+    await expectResultsHeadings(page, { heading: TRUCKS, groupTitle: 'Varnel Group No.', vehicle });
+
+    await tab(page, 'Home');
+    const recent = shown(page).getByRole('button', { name: `${TRUCKS} ${vehicle.join(' ')}`, exact: true });
+    await recent.waitFor({ state: 'visible' });
+    const again = nextReply(page, '5');
+    await recent.tap();
+    expect([(await again).keys.get('makeid'), (await again).keys.get('modelid')]).toEqual([
+      'AXL',
+      'AXL-T800',
+    ]);
+    await expectResultsHeadings(page, { heading: TRUCKS, groupTitle: 'Varnel Group No.', vehicle });
+  });
+
   it('powersports chain: type, make, year, CC and model to results titled "Group No."', async () => {
     const page = await open();
     const PS = 'POWERSPORTS';
@@ -195,7 +226,7 @@ describe('lookups against the reference service', () => {
     await expectResultsHeadings(page, {
       heading: PS,
       groupTitle: 'Group No.',
-      vehicle: ['2015 S&S S&S-TR450', '450'],
+      vehicle: ['2015 Sand & Snow Trail 450', '450cc'],
     });
     expect(records.length).toBeGreaterThan(0);
     await expect.poll(() => resultRows(page)).toEqual(records.map(asRow));

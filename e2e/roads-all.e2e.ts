@@ -91,7 +91,7 @@ describe('every road of the app, one page for all', () => {
       await expectResultsHeadings(page, {
         heading: c.heading,
         groupTitle: 'Varnel Group No.',
-        vehicle: [`${c.year} ${c.make[1]} ${c.model[1]}`, c.engine],
+        vehicle: [`${c.year} ${c.make[0]} ${c.model[0]}`, c.engine],
       });
       expect(records.length).toBeGreaterThan(0);
       await expect.poll(() => resultRows(page)).toEqual(records.map(asRow));
