@@ -78,11 +78,11 @@ export function createApp(deps: {
   };
   for (const id of CHAIN_SCREEN_IDS) registry[id] = lookup.screenHooks(id);
   const navigator = createNavigator(registry);
-  const recent = createRecentVehicles({ store: platform.store, navigator });
   let login: LoginService | undefined;
   const isLoggedIn = () => login?.model.isLoggedIn.value ?? false;
   const guards = createGuards({ platform, navigator, isLoggedIn });
   login = createLoginService({ platform, client, navigator, guards, appversion });
+  const recent = createRecentVehicles({ store: platform.store, navigator, login: login.account });
   const menus = createMenuActions({ navigator, isLoggedIn });
   const openExternal = createOpenExternal(platform, deps.siteurl);
   platform.onBackButton(() => navigator.back());
@@ -101,7 +101,6 @@ export function createApp(deps: {
     lookup: lookup.loaded,
     loadLookup: lookup.load,
     start() {
-      void recent.load();
       navigator.start(route('1stlogin'));
       if (platform.browserHistory) followBrowserHistory(navigator, platform.browserHistory);
     },

@@ -24,6 +24,11 @@ export interface LoginViewModel {
 
 export interface LoginService {
   readonly model: LoginViewModel;
+  /**
+   * The login name of the user logged in (the service's, or the name sent where it gives none);
+   * null while logged out. What is kept on the device for a user is kept under this name.
+   */
+  readonly account: ReadonlySignal<string | null>;
   /** Yes once any version-check or login reply has arrived and parsed; never set back. */
   readonly varnelservice: ReadonlySignal<boolean>;
   /** The login procedure: version check, then the credential check, under the watchdog. */
@@ -70,6 +75,8 @@ export function createLoginService(deps: {
   const phonenumber = signal('', { name: 'phonenumber' });
   const emailaddress = signal('', { name: 'emailaddress' });
   const varnelservice = signal(false, { name: 'varnelservice' });
+  // The name the successful login was sent with.
+  const loggedInAs = signal('', { name: 'logged-in-as' });
   // The attempts open: a second tap starts a second attempt beside the first.
   const attempts = signal(0, { name: 'login-attempts' });
   const versionTitle = `Version ${appversion}`;
@@ -143,6 +150,7 @@ export function createLoginService(deps: {
           isLoggedIn.value = true;
           userfullname.value = `${fieldText(record, 'firstname')} ${fieldText(record, 'lastname')}`;
           loginname.value = fieldText(record, 'loginname');
+          loggedInAs.value = user;
           company.value = fieldText(record, 'company');
           phonenumber.value = fieldText(record, 'phonenumber');
           emailaddress.value = fieldText(record, 'emailaddress');
@@ -201,6 +209,7 @@ export function createLoginService(deps: {
       emailaddress: computed(() => emailaddress.value),
       busy: computed(() => attempts.value > 0),
     },
+    account: computed(() => (isLoggedIn.value ? loginname.value || loggedInAs.value : null)),
     varnelservice: computed(() => varnelservice.value),
     onLogin,
     onLogout() {

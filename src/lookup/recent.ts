@@ -1,14 +1,20 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal, signal } from '@preact/signals';
 import type { DeviceStore } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
-import { formatRoute, parseRoute } from '../shell/route';
+import { formatRoute, parseRoute, percentEncode } from '../shell/route';
 import { categoryHeading } from './categoryHeadings';
 import { readResultsRoute, resultsRoute } from './resultsRoute';
 
 /** How many vehicles Home lists. */
 export const RECENT_VEHICLES = 5;
-/** The device store's key; the value is a JSON array of results route texts, newest first. */
-export const RECENT_KEY = 'recent-vehicles';
+/**
+ * The device store's key of one login's list: the value is a JSON array of results route texts,
+ * newest first. It is made from the login name alone (never the password), so each login on a
+ * shared device finds only its own list.
+ */
+export const recentKey = (loginName: string): string => `recent-vehicles:${percentEncode(loginName)}`;
+/** Where the app kept one list for every login before lists had owners. */
+export const SHARED_RECENT_KEY = 'recent-vehicles';
 
 /** One vehicle looked up: its results route and the two headings its results showed. */
 export interface RecentVehicle {
@@ -20,14 +26,13 @@ export interface RecentVehicle {
 }
 
 export interface RecentVehicles {
-  /** Newest first, no repeats, at most five. */
+  /** The logged-in user's vehicles, newest first, no repeats, at most five; none while logged out. */
   readonly entries: ReadonlySignal<readonly RecentVehicle[]>;
-  /** Reads what the device kept; an entry that cannot be read is dropped. */
-  load(): Promise<void>;
-  /** A results showing: its route goes first, once. */
+  /** A results showing: its route goes first, once, in the logged-in user's list. */
   remember(vehicle: ReturnType<typeof readResultsRoute>): void;
   /** Opens a vehicle's results again, with the same route. */
   open(entry: RecentVehicle): void;
+  /** Empties the logged-in user's list, on the device too. */
   clear(): void;
 }
 
@@ -68,40 +73,66 @@ export function readStored(text: string | null): RecentVehicle[] {
 }
 
 /**
- * The vehicles looked up lately, kept on the device: only their results routes, nothing of the
- * account. Writes go in order, each the whole list, so the last one stored is the list shown.
+ * The vehicles looked up lately, kept on the device for each login: only their results routes,
+ * nothing of the account. `login` is the login name of the user logged in, null while logged out;
+ * each login's list is read when it logs in and shown only while it is logged in. Writes go in
+ * order, each the whole list, so the last one stored is the list shown.
  */
-export function createRecentVehicles(deps: { store: DeviceStore; navigator: Navigator }): RecentVehicles {
+export function createRecentVehicles(deps: {
+  store: DeviceStore;
+  navigator: Navigator;
+  login: ReadonlySignal<string | null>;
+}): RecentVehicles {
+  const { store } = deps;
   const entries = signal<readonly RecentVehicle[]>([], { name: 'recent-vehicles' });
-  // Until the stored list has been read, what is shown is only this process's; the stored list
-  // then goes under it (or is dropped, if the user cleared the list meanwhile).
-  let loaded = false;
-  let clearedEarly = false;
+  // The list of one login, from its login to its logout. Until its stored list has been read, what
+  // is shown is only what it looked up since; the stored list then goes under that, or is dropped
+  // if the list was cleared meanwhile.
+  let session: { key: string; loaded: boolean; cleared: boolean } | null = null;
   let writing: Promise<void> = Promise.resolve();
   const save = () => {
-    if (!loaded) return;
+    if (!session?.loaded) return;
+    const { key } = session;
     const list = entries.peek();
     const text = JSON.stringify(list.map((entry) => entry.route));
-    writing = writing.then(() =>
-      list.length === 0 ? deps.store.remove(RECENT_KEY) : deps.store.set(RECENT_KEY, text),
-    );
+    writing = writing.then(() => (list.length === 0 ? store.remove(key) : store.set(key, text)));
   };
   const put = (list: readonly RecentVehicle[], entry: RecentVehicle) => [
     entry,
     ...list.filter((other) => other.route !== entry.route).slice(0, RECENT_VEHICLES - 1),
   ];
+
+  const read = async (key: string) => {
+    const mine = session;
+    const [own, shared] = await Promise.all([store.get(key), store.get(SHARED_RECENT_KEY)]);
+    // Logged out, or another login, while the store was read: this list is no longer the one shown.
+    if (session !== mine || !mine) return;
+    // The one list kept before lists had owners was shown to every login on this device; the
+    // first login after it takes it over, under its own, so no later login sees it.
+    const routes = (text: string | null) => readStored(text).map((entry) => entry.route);
+    const stored = mine.cleared ? [] : readStored(JSON.stringify([...routes(own), ...routes(shared)]));
+    if (shared !== null) writing = writing.then(() => store.remove(SHARED_RECENT_KEY));
+    let list = stored;
+    for (const entry of [...entries.peek()].reverse()) list = put(list, entry);
+    mine.loaded = true;
+    entries.value = list;
+    if (list !== stored || mine.cleared || shared !== null) save();
+  };
+
+  effect(() => {
+    const name = deps.login.value;
+    const key = name === null ? null : recentKey(name);
+    if (key === (session?.key ?? null)) return;
+    session = key === null ? null : { key, loaded: false, cleared: false };
+    entries.value = [];
+    if (key !== null) void read(key);
+  });
+
   return {
     entries: computed(() => entries.value),
-    async load() {
-      if (loaded) return;
-      const stored = clearedEarly ? [] : readStored(await deps.store.get(RECENT_KEY));
-      let list = stored;
-      for (const entry of [...entries.peek()].reverse()) list = put(list, entry);
-      loaded = true;
-      entries.value = list;
-      if (list !== stored || clearedEarly) save();
-    },
     remember(vehicle) {
+      // A results screen reached while logged out belongs to no login's list.
+      if (!session) return;
       const entry = readEntry(formatRoute(resultsRoute(vehicle)));
       if (!entry) return;
       entries.value = put(entries.peek(), entry);
@@ -112,7 +143,8 @@ export function createRecentVehicles(deps: { store: DeviceStore; navigator: Navi
       deps.navigator.navigate(resultsRoute(readResultsRoute(params)), 'slide');
     },
     clear() {
-      if (!loaded) clearedEarly = true;
+      if (!session) return;
+      if (!session.loaded) session.cleared = true;
       entries.value = [];
       save();
     },

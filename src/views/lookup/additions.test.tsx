@@ -1,5 +1,7 @@
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recentKey } from '../../lookup/recent';
+import { createFakePlatform } from '../../platform/fake';
 import { mountApp } from '../../testing/mountApp';
 import { SLICE_ROWS } from './SlicedRows';
 import { TABLE_WINDOW_MIN_ROWS } from './WindowedTableRows';
@@ -486,7 +488,7 @@ describe('recent vehicles on Home', () => {
     ]);
     // The device keeps the routes, nothing of the account.
     await v.settle();
-    const stored = v.platform.stored.get('recent-vehicles')!;
+    const stored = v.platform.stored.get(recentKey('ab'))!;
     expect(stored).not.toMatch(/ab|pw|firstname/);
     expect((JSON.parse(stored) as string[]).every((r) => r.startsWith('grid-view?year='))).toBe(true);
     const before = v.service.sent.length;
@@ -509,14 +511,14 @@ describe('recent vehicles on Home', () => {
     await second.click('Clear recent vehicles');
     expect(second.visible().querySelector('.recent')).toBeNull();
     expect(document.activeElement?.textContent).toBe('About Ostaveo App');
-    expect(first.platform.stored.has('recent-vehicles')).toBe(false);
+    expect(first.platform.stored.has(recentKey('ab'))).toBe(false);
     second.unmount();
   });
 
   it('an unreadable store shows nothing and breaks nothing', async () => {
     const v = await mountApp({});
     v.unmount();
-    v.platform.stored.set('recent-vehicles', '{not json');
+    v.platform.stored.set(recentKey('ab'), '{not json');
     const again = await mountApp({}, { platform: v.platform });
     await again.open('tabstrip-home');
     expect(again.visible().querySelector('.recent')).toBeNull();
@@ -524,6 +526,103 @@ describe('recent vehicles on Home', () => {
       'Applications',
     );
     again.unmount();
+  });
+  // The service names the user as logged in with, so each test login is a user of its own.
+  const asTyped = {
+    '0': (request: { pairs: Array<[string, string]> }) => [
+      {
+        auth: 'True',
+        firstname: 'A',
+        lastname: 'B',
+        loginname: request.pairs.find(([key]) => key === 'username')?.[1] ?? '',
+      },
+    ],
+  };
+  const logInAs = async (v: Awaited<ReturnType<typeof mountApp>>, name: string) => {
+    act(() => v.app.login.onLogout());
+    act(() => {
+      v.app.login.model.username.value = name;
+      v.app.login.model.password.value = 'secret-pw';
+      v.app.login.onLogin();
+    });
+    await v.settle(10);
+    await v.open('tabstrip-home');
+  };
+
+  it("belong to the login that made them: after Logout and another login, Home lists only that login's", async () => {
+    const v = await mountApp(asTyped);
+    await results(v, '2018');
+    await logInAs(v, 'cd');
+    expect(v.visible().querySelector('.recent')).toBeNull();
+    await results(v, '2019');
+    act(() => v.app.login.onLogout());
+    await v.open('tabstrip-home');
+    expect(v.visible().querySelector('.recent')).toBeNull();
+    await logInAs(v, 'ab');
+    expect(recentButtons(v)).toEqual(['PASSENGER CAR AND LT TRUCK 2018 Kestrel Fleet Special 2.0L']);
+    // "Clear recent vehicles" clears that login's list alone.
+    await v.click('Clear recent vehicles');
+    await logInAs(v, 'cd');
+    expect(recentButtons(v)).toEqual(['PASSENGER CAR AND LT TRUCK 2019 Kestrel Fleet Special 2.0L']);
+    // Kept under a key made from the login name, with nothing of the password.
+    expect([...v.platform.stored.keys()]).toEqual([recentKey('cd')]);
+    expect([...v.platform.stored].join()).not.toContain('secret-pw');
+    v.unmount();
+  });
+
+  it('a clear made while the stored list is still being read stays cleared; a logout meanwhile drops the read', async () => {
+    const platform = createFakePlatform();
+    const reads: Array<() => void> = [];
+    const get = platform.store.get;
+    platform.store.get = (key) => new Promise((resolve) => reads.push(() => void get(key).then(resolve)));
+    // Kept by the app before lists had owners: the first login takes it over.
+    const kept = (year: string) =>
+      JSON.stringify([
+        `grid-view?year=${year}&mid=2&makeid=AXL&modelid=AXL-T800&engine=12.8L&enginedesc=L6&cc=12800&cid=781&makename=AXL&modelname=AXL-T800`,
+      ]);
+    platform.stored.set('recent-vehicles', kept('2015'));
+    const v = await mountApp(asTyped, { platform });
+    await results(v, '2018');
+    await v.open('tabstrip-home');
+    await v.click('Clear recent vehicles');
+    for (const read of reads.splice(0)) read();
+    await v.settle();
+    await v.open('tabstrip-home');
+    expect(v.visible().querySelector('.recent')).toBeNull();
+    expect([...platform.stored.keys()]).toEqual([]);
+
+    // Another user logs in, and out again before the list is read: the next login sees none of it.
+    platform.stored.set(recentKey('cd'), kept('2016'));
+    await logInAs(v, 'cd');
+    await logInAs(v, 'ef');
+    for (const read of reads.splice(0)) read();
+    await v.settle();
+    expect(v.visible().querySelector('.recent')).toBeNull();
+    v.unmount();
+  });
+
+  it('the list kept before lists had owners goes to the first login only, and its vehicles still open', async () => {
+    const v0 = await mountApp(asTyped);
+    v0.unmount();
+    const route =
+      'grid-view?year=2015&mid=2&makeid=AXL&modelid=AXL-T800&engine=12.8L&enginedesc=L6&cc=12800&cid=781&makename=AXL&modelname=AXL-T800';
+    v0.platform.stored.delete(recentKey('ab'));
+    v0.platform.stored.set('recent-vehicles', JSON.stringify([route]));
+    const v = await mountApp(asTyped, { platform: v0.platform });
+    await v.open('tabstrip-home');
+    expect(recentButtons(v)).toEqual(['TRUCKS 2015 AXL AXL-T800 12.8L']);
+    expect(v0.platform.stored.has('recent-vehicles')).toBe(false);
+    await v.click('TRUCKS 2015 AXL AXL-T800 12.8L');
+    expect(v.app.navigator.current.value?.route).toBe(route);
+    expect(v.service.last('5')?.pairs).toEqual(
+      expect.arrayContaining([
+        ['makeid', 'AXL'],
+        ['modelid', 'AXL-T800'],
+      ]),
+    );
+    await logInAs(v, 'cd');
+    expect(v.visible().querySelector('.recent')).toBeNull();
+    v.unmount();
   });
 });
 
