@@ -66,6 +66,8 @@ export interface DetailModel {
   readonly drawings: ReadonlySignal<readonly Drawing[]>;
   /** Whether the showing's request failed; the screen then says so and offers to send it again. */
   readonly failed: ReadonlySignal<boolean>;
+  /** Whether the device reported no network when the request failed; the notice then says so. */
+  readonly offline: ReadonlySignal<boolean>;
   /** "Try again": sends the failed request of this showing again. */
   retry(): void;
   /** Whether the figures on screen came from a reply, so there is something to share. */
@@ -148,6 +150,8 @@ export function createDetailScreen(deps: {
   client: ServiceClient;
   siteurl: () => string;
   share?: Platform['share'];
+  /** Whether the device reports a network; online without it. */
+  isOnline?: () => boolean;
 }): {
   hooks: ScreenHooks;
   model: DetailModel;
@@ -158,6 +162,7 @@ export function createDetailScreen(deps: {
   const capacityLabel = signal('', { name: 'lblCapacity' });
   const drawings = signal<readonly Drawing[]>([], { name: 'td1' });
   const failed = signal(false, { name: 'detail-failed' });
+  const offline = signal(false, { name: 'detail-offline' });
   // The category of the battery on screen, which the heading leaves for the next one at once.
   const shownCategory = signal('', { name: 'detail-shown-category' });
   const shareOutcome = signal<ShareOutcome | null>(null, { name: 'detail-share' });
@@ -192,7 +197,11 @@ export function createDetailScreen(deps: {
         });
       },
       () => {
-        if (token === showing) failed.value = true;
+        if (token !== showing) return;
+        batch(() => {
+          offline.value = !(deps.isOnline?.() ?? true);
+          failed.value = true;
+        });
       },
     );
   };
@@ -226,6 +235,7 @@ export function createDetailScreen(deps: {
       capacityLabel: computed(() => capacityLabel.value),
       drawings: computed(() => drawings.value),
       failed: computed(() => failed.value),
+      offline: computed(() => offline.value),
       retry() {
         if (failed.peek()) request();
       },

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { ServiceClient } from '../service/client';
 import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
@@ -48,6 +48,8 @@ export interface ResultsModel {
    * says so and offers to send the failed request again.
    */
   readonly failed: ReadonlySignal<boolean>;
+  /** Whether the device reported no network when the request failed; the notice then says so. */
+  readonly offline: ReadonlySignal<boolean>;
   /** Whether what failed is only the footnotes: the rows came, so the notice goes with the footnotes. */
   readonly footnotesFailed: ReadonlySignal<boolean>;
   /** "Try again": sends the failed request of this showing again. */
@@ -70,6 +72,8 @@ export function createResultsScreen(deps: {
   client: ServiceClient;
   navigator: Navigator;
   recent?: Pick<RecentVehicles, 'remember'>;
+  /** Whether the device reports a network; online without it. */
+  isOnline?: () => boolean;
 }): {
   hooks: ScreenHooks;
   model: ResultsModel;
@@ -89,6 +93,7 @@ export function createResultsScreen(deps: {
   const total = signal(0, { name: 'results-total' });
   const all = signal(false, { name: 'results-all' });
   const failed = signal(false, { name: 'results-failed' });
+  const offline = signal(false, { name: 'results-offline' });
   const footnotesFailed = signal(false, { name: 'results-footnotes-failed' });
   let mid = '';
   let showing = 0;
@@ -113,8 +118,11 @@ export function createResultsScreen(deps: {
   const fail = (token: number, retry: () => void, footnotes = false) => {
     if (token !== showing) return;
     again = retry;
-    failed.value = true;
-    footnotesFailed.value = footnotes;
+    batch(() => {
+      offline.value = !(deps.isOnline?.() ?? true);
+      failed.value = true;
+      footnotesFailed.value = footnotes;
+    });
   };
 
   const checkPars = (shownWith: RouteParams) => {
@@ -186,6 +194,7 @@ export function createResultsScreen(deps: {
       footnoteText: computed(() => footnoteText.value),
       footnotes: computed(() => footnotes.value),
       failed: computed(() => failed.value),
+      offline: computed(() => offline.value),
       footnotesFailed: computed(() => failed.value && footnotesFailed.value),
       retry() {
         const retry = again;

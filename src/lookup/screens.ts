@@ -56,7 +56,8 @@ export const soFarElementId = (id: ScreenId) => `${id}-so-far`;
 export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistry; models: LookupModels } {
   const registry: ScreenRegistry = {};
   // One trail for the three chains: each step hands the names chosen so far to the next.
-  const chainDeps = { ...deps, trail: createTrail() };
+  const withNetwork = { ...deps, isOnline: deps.guards.isOnline };
+  const chainDeps = { ...withNetwork, trail: createTrail() };
   /** Registers a selection screen's hooks under its id; gives its model. */
   const register = (id: SelectionScreenId, screen: ReturnType<typeof createSelectionScreen>) => {
     registry[id] = () => screen.hooks;
@@ -87,12 +88,12 @@ export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistr
     psyears: chain('psyears'),
     psccs: chain('psccs'),
     psmodels: chain('psmodels'),
-    'tabstrip-reference': register('tabstrip-reference', createSelectionScreen(PRODUCT_TYPES, deps)),
-    references_numbers: register('references_numbers', createSelectionScreen(REFERENCE_NUMBERS, deps)),
+    'tabstrip-reference': register('tabstrip-reference', createSelectionScreen(PRODUCT_TYPES, withNetwork)),
+    references_numbers: register('references_numbers', createSelectionScreen(REFERENCE_NUMBERS, withNetwork)),
   } satisfies SelectionModels;
   const isSelectionScreen = (id: ScreenId): id is SelectionScreenId => Object.hasOwn(selection, id);
-  const results = createResultsScreen(deps);
-  const detail = createDetailScreen(deps);
+  const results = createResultsScreen(withNetwork);
+  const detail = createDetailScreen(withNetwork);
   registry['grid-view'] = () => results.hooks;
   registry.imageview = () => detail.hooks;
   return {

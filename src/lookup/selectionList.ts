@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { FormOperationName, OperationValues } from '../service/catalogue';
 import type { ServiceClient } from '../service/client';
 import { fieldText, type ServiceRecord } from '../service/reply';
@@ -86,6 +86,8 @@ export interface SelectionScreenModel {
    * failure.
    */
   readonly failed: ReadonlySignal<boolean>;
+  /** Whether the device reported no network when the request failed; the notice then says so. */
+  readonly offline: ReadonlySignal<boolean>;
   /** "Try again": sends the failed request of this showing again. */
   retry(): void;
 }
@@ -96,6 +98,8 @@ export interface SelectionDeps {
   indicator: LoadingIndicator;
   /** The names chosen on the way to each chain step. */
   trail?: Trail;
+  /** Whether the device reports a network (the network check's own test); online without it. */
+  isOnline?: () => boolean;
 }
 
 /**
@@ -149,6 +153,7 @@ export function createSelectionScreen<N extends FormOperationName>(
     return query !== '' && shown.value.length === 0 ? query : null;
   });
   const failed = signal(false, { name: 'selection-failed' });
+  const offline = signal(false, { name: 'selection-offline' });
   // The overlay already says "Loading..." on the screens that open it.
   const searching = createSearching('selection-searching');
   let showing = 0;
@@ -181,7 +186,10 @@ export function createSelectionScreen<N extends FormOperationName>(
         if (ticket !== undefined) indicator.hideLoader(ticket);
         if (token !== showing) return;
         searching.stop();
-        failed.value = true;
+        batch(() => {
+          offline.value = !(deps.isOnline?.() ?? true);
+          failed.value = true;
+        });
       },
     );
   };
@@ -252,6 +260,7 @@ export function createSelectionScreen<N extends FormOperationName>(
         if (filter.peek() !== '' && rows.length === 1) tap(rows[0]!);
       },
       failed: computed(() => failed.value),
+      offline: computed(() => offline.value),
       retry() {
         if (failed.peek()) request(list.peek().label);
       },

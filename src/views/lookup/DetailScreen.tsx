@@ -19,7 +19,11 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
           <p class="product-line">
             <b>{model.productLine.value}</b>
           </p>
-          <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
+          <FailureNotice
+            failed={model.failed.value}
+            offline={model.offline.value}
+            onRetry={() => model.retry()}
+          />
           <div class="drawing-cell">
             {model.drawings.value.map((drawing, index) => (
               // The drawings are rebuilt whole from each reply; a name may repeat.

@@ -59,6 +59,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
           </div>
           <FailureNotice
             failed={model.failed.value && !model.footnotesFailed.value}
+            offline={model.offline.value}
             onRetry={() => model.retry()}
           />
           <TableScroll>
@@ -100,7 +101,11 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
       </div>
       {footnotes ? <FootnoteTable grid={footnotes} /> : null}
       {/* The rows came; only the footnotes are missing, so the notice says so where they go. */}
-      <FailureNotice failed={model.footnotesFailed.value} onRetry={() => model.retry()} />
+      <FailureNotice
+        failed={model.footnotesFailed.value}
+        offline={model.offline.value}
+        onRetry={() => model.retry()}
+      />
     </ScreenBody>
   );
 }

@@ -41,7 +41,11 @@ function SelectionList(props: { model: SelectionScreenModel; soFarId: string }):
           </p>
         ) : null}
       </div>
-      <FailureNotice failed={model.failed.value} onRetry={() => model.retry()} />
+      <FailureNotice
+        failed={model.failed.value}
+        offline={model.offline.value}
+        onRetry={() => model.retry()}
+      />
       {model.filterable.value ? <FilterField model={model} /> : null}
       <NoMatch query={model.noMatch.value} />
       <SearchingStatus shown={model.searching.value} />

@@ -106,3 +106,54 @@ describe('a filter that matches nothing', () => {
     v.unmount();
   });
 });
+
+describe('the failure notice while the device reports no network', () => {
+  const down = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  const notice = (v: Mounted) =>
+    [...v.visible().querySelectorAll('.load-failure p')].map((p) => p.textContent);
+
+  // Each screen with a notice, and the request that fails there.
+  it.each<[string, ScreenId, Array<[string, string]>, string]>([
+    ['a chain list', 'search-make', [['mid', '2']], '18'],
+    ['a list with the overlay', 'carsyear', [['mid', '1']], '23'],
+    [
+      'the results',
+      'grid-view',
+      [
+        ['mid', '2'],
+        ['year', '2015'],
+      ],
+      '5',
+    ],
+    [
+      'the detail',
+      'imageview',
+      [
+        ['mid', '2'],
+        ['productid', '31'],
+      ],
+      '6',
+    ],
+  ])('%s says so on a second line; online, the notice is one line', async (_, screen, params, op) => {
+    const v = await mountApp({ [op]: down });
+    v.platform.setConnection('none');
+    await v.open(screen, ...params);
+    await v.settle(100);
+    expect(notice(v)).toEqual(['This could not be loaded.', 'No network connection.']);
+    v.platform.setConnection('wifi');
+    await v.click('Try again');
+    expect(notice(v)).toEqual(['This could not be loaded.']);
+    v.unmount();
+  });
+
+  it('the results keep their Network Error alert beside the notice', async () => {
+    const v = await mountApp({ '5': down });
+    v.platform.setConnection('none');
+    await v.open('grid-view', ['mid', '2'], ['year', '2015']);
+    expect(notice(v)).toEqual(['This could not be loaded.', 'No network connection.']);
+    expect(v.platform.alerts.map((a) => a.title)).toEqual(['Network Error']);
+    v.unmount();
+  });
+});

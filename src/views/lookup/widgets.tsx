@@ -2,7 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from '../../images/icons';
 import type { CategoryHeading } from '../../lookup/headings';
-import { LOAD_FAILED_MESSAGE, TRY_AGAIN_LABEL } from '../../lookup/loadingIndicator';
+import { LOAD_FAILED_MESSAGE, NO_NETWORK_MESSAGE, TRY_AGAIN_LABEL } from '../../lookup/loadingIndicator';
 import { rearmTapGuard } from '../../shell/tapGuard';
 
 /**
@@ -46,12 +46,21 @@ export function TableScroll(props: { class?: string; children: ComponentChildren
   );
 }
 
-/** The notice of a screen whose request failed, with the button that sends it again; no list row. */
-export function FailureNotice(props: { failed: boolean; onRetry: () => void }): JSX.Element | null {
+/**
+ * The notice of a screen whose request failed, with the button that sends it again; no list row.
+ * It names the cause where the device knows it: no network.
+ */
+export function FailureNotice(props: {
+  failed: boolean;
+  /** Whether the device reported no network: a second line says so. */
+  offline: boolean;
+  onRetry: () => void;
+}): JSX.Element | null {
   if (!props.failed) return null;
   return (
     <div class="load-failure">
       <p>{LOAD_FAILED_MESSAGE}</p>
+      {props.offline ? <p>{NO_NETWORK_MESSAGE}</p> : null}
       <button
         type="button"
         class="wide-button"
