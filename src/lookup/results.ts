@@ -6,6 +6,7 @@ import { formatRoute, type Route, type RouteParams, route } from '../shell/route
 import type { ScreenHooks } from '../shell/screens';
 import { createGrid, type Grid, type GridColumn } from './grid';
 import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
+import { createSearching } from './listStatus';
 import type { RecentVehicles } from './recent';
 import { readResultsRoute, routeValues } from './routes';
 
@@ -50,6 +51,10 @@ export interface ResultsModel {
   readonly failed: ReadonlySignal<boolean>;
   /** Whether the device reported no network when the request failed; the notice then says so. */
   readonly offline: ReadonlySignal<boolean>;
+  /** Whether the application list has been out 300 ms with no reply: the list says "Searching...". */
+  readonly searching: ReadonlySignal<boolean>;
+  /** The same for the footnotes' request, said in the footnote table's box. */
+  readonly footnotesSearching: ReadonlySignal<boolean>;
   /** Whether what failed is only the footnotes: the rows came, so the notice goes with the footnotes. */
   readonly footnotesFailed: ReadonlySignal<boolean>;
   /** "Try again": sends the failed request of this showing again. */
@@ -94,6 +99,9 @@ export function createResultsScreen(deps: {
   const all = signal(false, { name: 'results-all' });
   const failed = signal(false, { name: 'results-failed' });
   const offline = signal(false, { name: 'results-offline' });
+  // The screen has no overlay: a list still on its way says so, or its titles read as "no battery".
+  const searching = createSearching('results-searching');
+  const notesSearching = createSearching('results-footnotes-searching');
   const footnotesFailed = signal(false, { name: 'results-footnotes-failed' });
   let mid = '';
   let showing = 0;
@@ -105,11 +113,14 @@ export function createResultsScreen(deps: {
   const requestList = () => {
     const token = ++showing;
     failed.value = false;
+    searching.start();
     client.form(
       'ApplicationList',
       routeValues('ApplicationList', params),
       (records) => {
-        if (token === showing) fill(records, token);
+        if (token !== showing) return;
+        searching.stop();
+        fill(records, token);
       },
       () => fail(token, requestList),
     );
@@ -117,6 +128,7 @@ export function createResultsScreen(deps: {
 
   const fail = (token: number, retry: () => void, footnotes = false) => {
     if (token !== showing) return;
+    (footnotes ? notesSearching : searching).stop();
     again = retry;
     batch(() => {
       offline.value = !(deps.isOnline?.() ?? true);
@@ -131,6 +143,7 @@ export function createResultsScreen(deps: {
     mid = shown.mid;
     footnoteText.value = '';
     footnotes.value = null;
+    notesSearching.stop();
     total.value = 0;
     all.value = false;
     requestList();
@@ -166,12 +179,15 @@ export function createResultsScreen(deps: {
   const requestFootnotes = (text: string, token: number) => {
     failed.value = false;
     const ask = ++footnoteAsks;
+    notesSearching.start();
     client.form(
       'Footnotes',
       { fn: text },
       (notes) => {
         // Only the newest question's answer fills the table: after "Show all", the 25 rows' is stale.
-        if (token === showing && ask === footnoteAsks) footnoteGrid.reset(notes);
+        if (token !== showing || ask !== footnoteAsks) return;
+        notesSearching.stop();
+        footnoteGrid.reset(notes);
       },
       () => {
         if (ask === footnoteAsks) fail(token, () => requestFootnotes(text, token), true);
@@ -195,6 +211,8 @@ export function createResultsScreen(deps: {
       footnotes: computed(() => footnotes.value),
       failed: computed(() => failed.value),
       offline: computed(() => offline.value),
+      searching: searching.shown,
+      footnotesSearching: notesSearching.shown,
       footnotesFailed: computed(() => failed.value && footnotesFailed.value),
       retry() {
         const retry = again;

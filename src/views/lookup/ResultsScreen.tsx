@@ -13,7 +13,7 @@ import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { rearmTapGuard } from '../../shell/tapGuard';
-import { BackButton, ScreenBody } from '../widgets';
+import { BackButton, ScreenBody, SearchingStatus } from '../widgets';
 import { SlicedRows } from './SlicedRows';
 import { TABLE_WINDOW_MIN_ROWS, type WindowedPlace, WindowedTableRows } from './WindowedTableRows';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
@@ -96,10 +96,11 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               )}
             </table>
           </TableScroll>
+          <SearchingStatus shown={model.searching.value} />
           {model.cut.value ? <ShowAll model={model} focus={focus} /> : null}
         </div>
       </div>
-      {footnotes ? <FootnoteTable grid={footnotes} /> : null}
+      {footnotes ? <FootnoteTable grid={footnotes} searching={model.footnotesSearching.value} /> : null}
       {/* The rows came; only the footnotes are missing, so the notice says so where they go. */}
       <FailureNotice
         failed={model.footnotesFailed.value}
@@ -238,8 +239,8 @@ function ResizeEdge(props: { grid: Grid<ServiceRecord>; id: string }): JSX.Eleme
   );
 }
 
-/** The footnote texts of the shown rows, in reply order. */
-function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
+/** The footnote texts of the shown rows, in reply order; "Searching..." in its box while they are on their way. */
+function FootnoteTable(props: { grid: Grid<ServiceRecord>; searching: boolean }): JSX.Element {
   const { grid } = props;
   return (
     <TableScroll class="footnotes">
@@ -267,6 +268,7 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord> }): JSX.Element {
           ))}
         </tbody>
       </table>
+      <SearchingStatus shown={props.searching} />
     </TableScroll>
   );
 }

@@ -12,7 +12,7 @@ type Mounted = Awaited<ReturnType<typeof mountApp>>;
 const statuses = (v: Mounted) =>
   [...v.visible().querySelectorAll('[role="status"]')].map((node) => ({
     text: node.textContent,
-    inBox: node.closest('.selection-list, .results-list') !== null,
+    inBox: node.closest('.selection-list, .results-list, .footnotes') !== null,
   }));
 const overlayShown = (v: Mounted) => !v.root.querySelector<HTMLElement>('.loading-overlay')!.hidden;
 const SEARCHING = [{ text: 'Searching...', inBox: true }];
@@ -69,6 +69,44 @@ describe('"Searching..." while a list without the overlay waits for its reply', 
     expect(v.visible().querySelector('.load-failure')).toBeNull();
     await v.settle(1);
     expect(statuses(v)).toEqual(SEARCHING);
+    v.unmount();
+  });
+
+  it('the results: under the column titles until the rows come, then in the footnote box until the notes come', async () => {
+    const v = await mountApp({
+      '5': [
+        { ApplicationID: '1', Qualifier: 'Q', Footnote: '(1)', ProductID: '31', CCA: '950', AmpHour: '' },
+      ],
+      '33': [{ FootnoteID: '(1)', FootnoteText: 'note' }],
+    });
+    v.service.hold();
+    await v.open('grid-view', ['mid', '2'], ['year', '2015'], ['makeid', 'AXL'], ['modelid', 'AXL-T800']);
+    await v.settle(299);
+    expect(statuses(v)).toEqual([]);
+    await v.settle(1);
+    expect(statuses(v)).toEqual(SEARCHING);
+    const status = v.visible().querySelector('[role="status"]')!;
+    expect(status.closest('.results-list')).not.toBeNull();
+    expect(status.closest('table')).toBeNull();
+    expect(overlayShown(v)).toBe(false);
+    await act(async () => v.service.held.shift()!.release());
+    await v.settle();
+    expect(statuses(v)).toEqual([]);
+    expect(v.visible().querySelectorAll('tr.result-row')).toHaveLength(1);
+    await v.settle(300);
+    expect(statuses(v)).toEqual(SEARCHING);
+    expect(v.visible().querySelector('[role="status"]')!.closest('.footnotes')).not.toBeNull();
+    await act(async () => v.service.held.shift()!.release());
+    await v.settle();
+    expect(statuses(v)).toEqual([]);
+    // A failed list takes it away too, for the notice.
+    await v.open('grid-view', ['mid', '2'], ['year', '2016']);
+    await v.settle(300);
+    expect(statuses(v)).toEqual(SEARCHING);
+    await act(async () => v.service.held.shift()!.release('not json'));
+    await v.settle();
+    expect(statuses(v)).toEqual([]);
+    expect(v.visible().querySelector('.load-failure')).not.toBeNull();
     v.unmount();
   });
 
