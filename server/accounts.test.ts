@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './accounts';
+import { hashPassword, sqliteAccountRows, verifyPassword } from './accounts';
 import { buildApp } from './app';
 import { openBackend } from './catalogue/backend';
+import { postgresAccountRows } from './catalogue/postgres/accounts';
 import { runAccounts } from './cli/accounts';
 import { getQuery, records, startService, type TestService } from './test/helpers';
 
@@ -135,6 +136,46 @@ describe('accounts', () => {
     for (const line of out) expect(line.replaceAll('\t', '')).not.toMatch(/[\p{Cc}\p{Cf}]/u);
     expect(out).toContain('old\\u{001B}]0;x\\u{0007}\\u{202E}\tA\\u{009B}\t\t\t');
     expect(out).toContain('Removed old\\u{001B}]0;x\\u{0007}\\u{202E}.');
+  });
+
+  it('keeps one account for a name however its accents are composed, and logs in either form', async () => {
+    const composed = 'jos\u00e9';
+    const decomposed = 'jose\u0301';
+    out.length = 0;
+    expect(await runAccounts(['add', composed], service.location, io('first password'))).toBe(0);
+    expect(await runAccounts(['add', decomposed], service.location, io('second password'))).toBe(0);
+    expect(out).toEqual([`Saved ${composed}.`, `Saved ${composed}.`]);
+    out.length = 0;
+    await runAccounts(['list'], service.location, io(''));
+    expect(out.filter((line) => line.startsWith('jos'))).toEqual([`${composed}\t\t\t\t`]);
+    for (const name of [composed, decomposed]) {
+      expect(await login(name, 'second password')).toMatchObject({ auth: 'True', loginname: composed });
+      expect((await login(name, 'first password')).auth).toBe('False');
+    }
+    expect(await runAccounts(['remove', decomposed], service.location, io(''))).toBe(0);
+    expect((await login(composed, 'second password')).auth).toBe('False');
+  });
+
+  it('still logs in and removes an account saved in another form before names were normalised', async () => {
+    const decomposed = 'rene\u0301e';
+    const backend = await openBackend(service.location);
+    try {
+      const rows =
+        backend.kind === 'sqlite' ? sqliteAccountRows(backend.db) : postgresAccountRows(backend.pool);
+      const profile = {
+        loginName: decomposed,
+        firstName: '',
+        lastName: '',
+        company: '',
+        phone: '',
+        email: '',
+      };
+      await rows.upsert(profile, await hashPassword('long enough password'));
+    } finally {
+      await backend.close();
+    }
+    expect((await login(decomposed, 'long enough password')).auth).toBe('True');
+    expect(await runAccounts(['remove', decomposed], service.location, io(''))).toBe(0);
   });
 
   it('sets the demo password anew on every start', async () => {

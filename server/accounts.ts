@@ -22,6 +22,14 @@ export const MAX_LOGIN_LENGTH = 256;
 // separators: they cannot be typed into the app's field, or make one name look like another.
 const NOT_IN_LOGIN = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 
+/**
+ * A login name in its one stored form (Unicode NFC): "josé" typed with a precomposed é and with
+ * an e and a combining accent is the same name, whichever form a keyboard or a phone sends.
+ */
+export function normalLogin(login: string): string {
+  return login.normalize('NFC');
+}
+
 /** Why a login name cannot be saved, or undefined when it can. */
 export function loginNameProblem(login: string): string | undefined {
   if (login.trim() === '') return 'The login must not be blank.';
@@ -171,7 +179,10 @@ export function createAccounts(rows: AccountRows) {
   return {
     /** Adds an account or replaces the password and profile of an existing one. */
     async save(profile: AccountProfile, password: string): Promise<void> {
-      await rows.upsert(profile, await hashPassword(password));
+      await rows.upsert(
+        { ...profile, loginName: normalLogin(profile.loginName) },
+        await hashPassword(password),
+      );
     },
     /**
      * Makes sure the account has this profile and password, writing only when something differs:
@@ -188,8 +199,13 @@ export function createAccounts(rows: AccountRows) {
       }
       await this.save(profile, password);
     },
-    /** Removes an account; false when there was none of that name. */
-    remove: (loginName: string): Promise<boolean> => rows.remove(loginName),
+    /**
+     * Removes an account; false when there was none of that name. The name as given first, so an
+     * account saved in another form before names were normalised can still be removed.
+     */
+    remove: async (loginName: string): Promise<boolean> =>
+      (await rows.remove(loginName)) ||
+      (normalLogin(loginName) !== loginName && (await rows.remove(normalLogin(loginName)))),
     /** Every account's profile, by login name; never the hashes. */
     list: (): Promise<AccountProfile[]> => rows.list(),
     /**
@@ -203,7 +219,11 @@ export function createAccounts(rows: AccountRows) {
       ticket?: HashTicket,
     ): Promise<AccountProfile | undefined> {
       try {
-        const row = await rows.find(loginName);
+        // Found by its normal form; an account saved in another form before names were
+        // normalised still logs in with the name as it was saved.
+        const normal = normalLogin(loginName);
+        const row =
+          (await rows.find(normal)) ?? (normal !== loginName ? await rows.find(loginName) : undefined);
         const ok = await verifyPassword(password, row?.hash ?? (await NO_ACCOUNT_HASH), ticket);
         if (!row || !ok) return undefined;
         const { hash: _hash, ...profile } = row;

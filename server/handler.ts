@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
-import { type AccountProfile, type AccountStore, enterHashing, MAX_LOGIN_LENGTH } from './accounts';
+import {
+  type AccountProfile,
+  type AccountStore,
+  enterHashing,
+  MAX_LOGIN_LENGTH,
+  normalLogin,
+} from './accounts';
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
 import { HashingBusy } from './hash-queue';
@@ -112,7 +118,8 @@ async function login(
   }
   // Decided, and counted as a failure, before the password is checked: however many guesses
   // arrive at once, no more than the limit are checked.
-  const verdict = await options.throttle.begin(name, request.ip);
+  // Counted under its normal form: the two spellings of one name share its limit.
+  const verdict = await options.throttle.begin(normalLogin(name), request.ip);
   if (!verdict.allowed) {
     reply.code(429).header('retry-after', String(verdict.retryAfterSeconds)).type(JSON_TYPE).send(EMPTY);
     return 'locked';

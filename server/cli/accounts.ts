@@ -13,6 +13,7 @@ import {
   DEMO_LOGIN,
   loginNameProblem,
   MAX_PASSWORD_LENGTH,
+  normalLogin,
 } from '../accounts';
 import { type AnyBackend, type BackendOptions, openBackend } from '../catalogue/backend';
 import { CatalogueBusyError, catalogueWrite } from '../catalogue/open';
@@ -142,7 +143,7 @@ async function runCommand(
     return 1;
   }
   const profile: AccountProfile = {
-    loginName: login!,
+    loginName: normalLogin(login!),
     firstName: v['first-name'] ?? '',
     lastName: v['last-name'] ?? '',
     company: v.company ?? '',
@@ -150,7 +151,7 @@ async function runCommand(
     email: v.email ?? '',
   };
   await accounts.save(profile, password);
-  io.out(`Saved ${printable(login!)}.`);
+  io.out(`Saved ${printable(profile.loginName)}.`);
   return 0;
 }
 
