@@ -9,7 +9,7 @@ import { DEMO_PROFILE } from './accounts';
 import { openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
 import { dropInvalidForwardedEntries } from './client-address';
-import { boundServer } from './connection-bounds';
+import { boundServer, keepReadingBody } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
 import { countReplies, type ServiceMetrics } from './metrics';
@@ -50,6 +50,9 @@ export interface ConnectionLimits {
   readonly pipelined: number;
   /** A reply not fully taken by the client this long after its request came closes the connection. */
   readonly replyTimeoutMs: number;
+  /** Of a body still arriving when its reply was sent (413), what is read and thrown away before closing. */
+  readonly unreadBodyBytes: number;
+  readonly unreadBodyMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -61,6 +64,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perClient: 32,
   pipelined: 16,
   replyTimeoutMs: 30_000,
+  // A client sends its whole body before it reads the 413: read 3 MB of it at 1 MB/s.
+  unreadBodyBytes: 8 * 1024 * 1024,
+  unreadBodyMs: 5_000,
 };
 
 /** Lookups one client may send per window: a person sends a few a minute, a shop behind one address more. */
@@ -162,6 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'request failed');
+      keepReadingBody(reply);
       return reply
         .code(status)
         .type('text/plain; charset=utf-8')

@@ -1,44 +1,29 @@
 import { createServer, type Server } from 'node:http';
-import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boundServer, type ClientConnectionBounds } from './connection-bounds';
-import { HANDLER_PATH, startService, type TestService } from './test/helpers';
+import {
+  openConnections as connections,
+  destroyRawSockets,
+  HANDLER_PATH,
+  openRawSocket as open,
+  startService,
+  type TestService,
+} from './test/helpers';
 
-const sockets: Socket[] = [];
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
+  destroyRawSockets();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A raw connection that writes `text` and keeps what comes back; it reads only if told to. */
-function open(port: number, text: string, localAddress = '127.0.0.1') {
-  const socket = connect({ port, host: '127.0.0.1', localAddress });
-  sockets.push(socket);
-  let received = '';
-  socket.on('data', (chunk) => {
-    received += chunk;
-  });
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  return new Promise<{ socket: Socket; closed: Promise<string> }>((resolve) =>
-    socket.on('connect', () => {
-      socket.write(text);
-      resolve({ socket, closed });
-    }),
-  );
-}
-
-const connections = (server: Server) =>
-  new Promise<number>((resolve, reject) =>
-    server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
-  );
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 const BOUNDS: ClientConnectionBounds = {
   perClient: 100,
   pipelined: 100,
   replyTimeoutMs: 60_000,
   checkIntervalMs: 50,
+  unreadBodyBytes: 1 << 20,
+  unreadBodyMs: 1000,
 };
 
 /** A bare server whose every reply is endless: it writes as fast as the client takes it. */

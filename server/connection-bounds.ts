@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import type { FastifyReply } from 'fastify';
 import ipaddr from 'ipaddr.js';
 import { clientKey } from './throttle';
 
@@ -13,16 +14,58 @@ export interface ClientConnectionBounds {
   readonly replyTimeoutMs: number;
   /** How often unfinished replies are checked against replyTimeoutMs. */
   readonly checkIntervalMs: number;
+  /**
+   * What is read and thrown away of a body still arriving when its reply (a 413, say) was sent,
+   * in bytes and in time, before the connection is closed: closed with the body unread, the
+   * connection is reset, and a client still sending its body never reads the reply.
+   */
+  readonly unreadBodyBytes: number;
+  readonly unreadBodyMs: number;
 }
 
 const kPending = Symbol('requests awaiting replies');
 const kConnection = Symbol('the connection of the request');
-type TrackedSocket = Socket & { [kPending]?: number[] };
+const kBounds = Symbol('the bounds of the connection');
+type TrackedSocket = Socket & { [kPending]?: number[]; [kBounds]?: ClientConnectionBounds };
 type TrackedResponse = ServerResponse & { [kConnection]?: TrackedSocket };
 
 /** A reply is done with: its request no longer waits. One function for every reply, no closure each. */
 function replyClosed(this: TrackedResponse): void {
-  this[kConnection]?.[kPending]?.shift();
+  const socket = this[kConnection];
+  socket?.[kPending]?.shift();
+  if (!this.req.complete && socket?.[kBounds]) drainUnreadBody(this.req, socket, socket[kBounds]);
+}
+
+/**
+ * For an error reply sent before its request's body has all arrived (Fastify's 413 closes the
+ * connection at once): the connection stays open while the rest of the body is read within the
+ * bounds (drainUnreadBody), so the client can read the reply.
+ */
+export function keepReadingBody(reply: FastifyReply): void {
+  if (!reply.request.raw.complete) reply.removeHeader('connection');
+}
+
+/**
+ * Reads and discards the rest of a body whose reply went before it had all arrived, so the client
+ * (which sends its whole body before it reads) is not reset before it reads the reply; a body past
+ * the bounds of bytes or time closes the connection.
+ */
+function drainUnreadBody(request: IncomingMessage, socket: Socket, bounds: ClientConnectionBounds): void {
+  if (socket.destroyed) return;
+  let left = bounds.unreadBodyBytes;
+  const timer = setTimeout(() => socket.destroy(), bounds.unreadBodyMs);
+  const onData = (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) socket.destroy();
+  };
+  const done = () => {
+    clearTimeout(timer);
+    request.off('data', onData);
+  };
+  request.on('data', onData);
+  request.once('end', done);
+  request.once('close', done);
+  request.resume();
 }
 
 /**
@@ -84,6 +127,7 @@ function boundConnections(bounds: ClientConnectionBounds, trustedProxies: readon
         });
       }
       open.add(socket);
+      socket[kBounds] = bounds;
       socket.once('close', () => open.delete(socket));
     },
     /** Whether the request may go on to the handler; a connection over a bound is closed. */

@@ -1,12 +1,18 @@
-import { connect, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from './app';
-import { HANDLER_PATH, startService, type TestService } from './test/helpers';
+import {
+  destroyRawSockets,
+  HANDLER_PATH,
+  openRawSocket as open,
+  openConnections,
+  startService,
+  type TestService,
+} from './test/helpers';
 
 let service: TestService | undefined;
-const sockets: Socket[] = [];
 afterEach(async () => {
-  for (const socket of sockets.splice(0)) socket.destroy();
+  destroyRawSockets();
   await service?.close();
   service = undefined;
 });
@@ -15,24 +21,6 @@ async function listen(connections: Partial<ConnectionLimits>): Promise<number> {
   service = await startService({ connections: { checkIntervalMs: 50, ...connections } });
   await service.app.listen({ port: 0, host: '127.0.0.1' });
   return (service.app.server.address() as { port: number }).port;
-}
-
-/** Opens a raw connection, writes `text`, and collects whatever comes back until it closes. */
-function open(port: number, text: string) {
-  const socket = connect(port, '127.0.0.1');
-  sockets.push(socket);
-  let received = '';
-  socket.on('data', (chunk) => {
-    received += chunk;
-  });
-  socket.on('error', () => {});
-  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
-  return new Promise<{ socket: Socket; closed: Promise<string> }>((resolve) =>
-    socket.on('connect', () => {
-      socket.write(text);
-      resolve({ socket, closed });
-    }),
-  );
 }
 
 const request = (port: number) =>
@@ -70,11 +58,69 @@ describe('client connections', () => {
       ),
     );
     await new Promise((resolve) => setTimeout(resolve, 100));
-    const connections = await new Promise<number>((resolve, reject) =>
-      service!.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
-    );
-    expect(connections).toBe(5);
+    expect(await openConnections(service!.app.server)).toBe(5);
     await Promise.all(slow.map((s) => s.closed));
     expect(await request(port)).toBe(200);
+  });
+
+  describe('a body over the limit', () => {
+    const MB = 1024 * 1024;
+    const post = (framing: string) =>
+      `POST ${HANDLER_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n${framing}\r\n`;
+    /** Writes `bytes` of body (chunked or not), as a client that reads nothing until it has sent it all. */
+    async function sendBody(socket: Socket, bytes: number, chunked: boolean): Promise<number> {
+      const piece = Buffer.alloc(64 * 1024, 'a');
+      const frame = chunked
+        ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from('\r\n')])
+        : piece;
+      let sent = 0;
+      while (sent < bytes && !socket.destroyed) {
+        sent += piece.length;
+        if (!socket.write(frame)) {
+          await new Promise((resolve) => {
+            socket.once('drain', resolve);
+            socket.once('close', resolve);
+          });
+        }
+      }
+      if (chunked && !socket.destroyed) socket.write('0\r\n\r\n');
+      return sent;
+    }
+
+    it.each([
+      ['of a declared length', `Content-Length: ${3 * MB}\r\n`, false],
+      ['sent in chunks', 'Transfer-Encoding: chunked\r\n', true],
+    ])(
+      '%s is read to its end, so the client that sent it all reads its 413',
+      async (_what, framing, chunked) => {
+        const port = await listen({});
+        const { socket, closed } = await open(port, post(framing));
+        socket.pause();
+        // The 413 goes before the body comes, as on a busy machine.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(await sendBody(socket, 3 * MB, chunked)).toBe(3 * MB);
+        socket.resume();
+        setTimeout(() => socket.end(), 300);
+        expect(await closed).toMatch(/^HTTP\/1\.1 413 /);
+      },
+    );
+
+    it('is read no further than its bound in bytes, then the connection is closed', async () => {
+      const port = await listen({ unreadBodyBytes: MB });
+      const { socket, closed } = await open(port, post('Transfer-Encoding: chunked\r\n'));
+      socket.pause();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await sendBody(socket, 256 * MB, true)).toBeLessThan(256 * MB);
+      socket.resume();
+      await closed;
+    });
+
+    it('is waited for no longer than its bound in time', async () => {
+      const port = await listen({ unreadBodyMs: 300 });
+      const started = Date.now();
+      const { closed } = await open(port, post(`Content-Length: ${3 * MB}\r\n`));
+      expect(await closed).toMatch(/^HTTP\/1\.1 413 /);
+      expect(Date.now() - started).toBeLessThan(3000);
+    });
   });
 });

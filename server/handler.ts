@@ -9,6 +9,7 @@ import {
 } from './accounts';
 import { watchRevision } from './catalogue/revision';
 import type { CatalogueStore } from './catalogue/store';
+import { keepReadingBody } from './connection-bounds';
 import { HashingBusy } from './hash-queue';
 import type { LoginOutcome, ServiceMetrics } from './metrics';
 import { CATALOGUE_OPERATIONS, type CatalogueOperation } from './operations';
@@ -49,6 +50,7 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'lookup failed');
+    keepReadingBody(reply);
     return reply.code(status).type(JSON_TYPE).send(EMPTY);
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -156,4 +157,43 @@ export function getOverLoopback(port: number, query: string): Promise<{ status: 
     req.on('error', reject);
     req.end();
   });
+}
+
+const rawSockets: Socket[] = [];
+
+/**
+ * A raw connection from `localAddress` that writes `text` and keeps whatever comes back until it
+ * closes; destroyed by destroyRawSockets (after each test).
+ */
+export function openRawSocket(
+  port: number,
+  text: string,
+  localAddress = '127.0.0.1',
+): Promise<{ socket: Socket; closed: Promise<string> }> {
+  const socket = connect({ port, host: '127.0.0.1', localAddress });
+  rawSockets.push(socket);
+  let received = '';
+  socket.on('data', (chunk) => {
+    received += chunk;
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+  return new Promise((resolve) =>
+    socket.on('connect', () => {
+      socket.write(text);
+      resolve({ socket, closed });
+    }),
+  );
+}
+
+/** Destroys every connection openRawSocket opened. */
+export function destroyRawSockets(): void {
+  for (const socket of rawSockets.splice(0)) socket.destroy();
+}
+
+/** The connections a server holds open now. */
+export function openConnections(server: Server): Promise<number> {
+  return new Promise((resolve, reject) =>
+    server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 }
