@@ -5,7 +5,7 @@
 // the same run by autocannon's client from a few threads that time every reply (service-load.ts),
 // and the PostgreSQL store beside the SQLite file at one worker. Also
 // measured: the start time and memory of the compiled service against the same service run
-// through tsx, and the cost of the per-request log line.
+// through tsx, and the cost of the per-request log line and of the metrics.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -45,9 +45,9 @@ const STARTS = 5;
 /** Goals: throughput at 4 workers against 1, p99 at 200 connections against the bare server's. */
 const SCALE_GOAL: Goal = { kind: 'at least', limit: 3, unit: 'x' };
 const P99_GOAL: Goal = { kind: 'under', limit: 2, unit: 'x' };
-/** Goal: the per-request log line costs at most this share of the throughput without logging. */
-const LOG_ROUNDS = 6;
-const LOG_COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
+/** Goal: the per-request log line, or the metrics, cost at most this share of the throughput without. */
+const COST_ROUNDS = 6;
+const COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
 /** Goal: the PostgreSQL store at one worker answers at least this share of the SQLite store's lookups. */
 const POSTGRES_GOAL: Goal = { kind: 'at least', limit: 0.5, unit: 'x' };
 
@@ -88,29 +88,20 @@ export async function run(): Promise<void> {
     );
     await stop(one.child);
 
-    // The log line's cost, on one worker where it is not hidden behind spare cores: the median of
-    // LOG_ROUNDS runs each, taken in turn (a single run here swings by 10% or more either way, and
-    // the best of a few runs picks whichever side had the luckiest one).
-    // Which one starts and runs first changes from turn to turn: neither gains from going first.
-    const withoutLog = await startService(dbPath, 1, 'silent', children);
-    const withLog = await startService(dbPath, 1, 'info', children);
-    const loggedRuns: number[] = [];
-    const silentRuns: number[] = [];
-    for (let round = 0; round < LOG_ROUNDS; round++) {
-      const turns: [Running, number[]][] = [
-        [withLog, loggedRuns],
-        [withoutLog, silentRuns],
-      ];
-      if (round % 2) turns.reverse();
-      for (const [server, runs] of turns) runs.push((await measure(server, requests, 50)).rps);
-    }
-    const logged = { rps: median(loggedRuns) };
-    const silent = { rps: median(silentRuns) };
-    await Promise.all([stop(withLog.child), stop(withoutLog.child)]);
-    const cost = 1 - logged.rps / silent.rps;
-    console.log(
-      `Log line per request (1 worker, 50 connections, median of ${LOG_ROUNDS}): ${logged.rps.toFixed(0)} req/s with it, ` +
-        `${silent.rps.toFixed(0)} without: costs ${(cost * 100).toFixed(1)}% ${goalText(cost * 100, LOG_COST_GOAL)}`,
+    // The log line's cost, and the metrics', on one worker where they are not hidden behind spare
+    // cores; the metrics are measured with the log on, as the service runs in the field.
+    await costOf(
+      'Log line per request',
+      () => startService(dbPath, 1, 'info', children),
+      () => startService(dbPath, 1, 'silent', children),
+      requests,
+    );
+    const metricsPort = await freePort();
+    await costOf(
+      'Metrics (OSTAVEO_METRICS_ADDRESS)',
+      () => startService(dbPath, 1, 'info', children, undefined, `127.0.0.1:${metricsPort}`),
+      () => startService(dbPath, 1, 'info', children),
+      requests,
     );
 
     const bodyFile = join(dir, 'reply.json');
@@ -255,6 +246,41 @@ async function measureStart(dbPath: string): Promise<void> {
 }
 
 /** The median of each figure on its own; failures are added up. */
+/**
+ * What one feature costs the cached lookup path: the median of COST_ROUNDS runs of the service
+ * with it and without it, taken in turn (a single run here swings by 10% or more either way, and
+ * the best of a few runs picks whichever side had the luckiest one), with the range of the rounds'
+ * own costs. Which one runs first changes from turn to turn: neither gains from going first.
+ */
+async function costOf(
+  what: string,
+  startWith: () => Promise<Running>,
+  startWithout: () => Promise<Running>,
+  requests: Requests,
+): Promise<void> {
+  const without = await startWithout();
+  const withIt = await startWith();
+  const withRuns: number[] = [];
+  const withoutRuns: number[] = [];
+  for (let round = 0; round < COST_ROUNDS; round++) {
+    const turns: [Running, number[]][] = [
+      [withIt, withRuns],
+      [without, withoutRuns],
+    ];
+    if (round % 2) turns.reverse();
+    for (const [server, runs] of turns) runs.push((await measure(server, requests, 50)).rps);
+  }
+  await Promise.all([stop(withIt.child), stop(without.child)]);
+  const cost = 1 - median(withRuns) / median(withoutRuns);
+  const rounds = withRuns.map((rps, i) => (1 - rps / withoutRuns[i]!) * 100);
+  const percent = (value: number) => `${value.toFixed(1)}%`;
+  console.log(
+    `${what} (1 worker, 50 connections, median of ${COST_ROUNDS}): ${median(withRuns).toFixed(0)} req/s with it, ` +
+      `${median(withoutRuns).toFixed(0)} without: costs ${percent(cost * 100)} ` +
+      `(rounds ${percent(Math.min(...rounds))} to ${percent(Math.max(...rounds))}) ${goalText(cost * 100, COST_GOAL)}`,
+  );
+}
+
 function medianFigures(runs: Figures[]): Figures {
   return {
     rps: median(runs.map((r) => r.rps)),
@@ -421,6 +447,7 @@ async function startService(
   logLevel: string,
   children: ChildProcess[],
   databaseUrl?: string,
+  metricsAddress?: string,
 ): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--enable-source-maps', COMPILED], {
@@ -429,6 +456,7 @@ async function startService(
       ...process.env,
       OSTAVEO_DB: dbPath,
       ...(databaseUrl ? { OSTAVEO_DATABASE_URL: databaseUrl } : {}),
+      ...(metricsAddress ? { OSTAVEO_METRICS_ADDRESS: metricsAddress } : {}),
       OSTAVEO_WORKERS: String(workers),
       PORT: String(port),
       LOG_LEVEL: logLevel,
