@@ -92,16 +92,20 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
   app.post(HANDLER_PATH, handle);
 }
 
-/** A login, its outcome counted; one that failed on the way was not checked. */
+/**
+ * A login, its outcome counted; one that failed on the way was not checked. Resolves with the
+ * reply, which is sent: anything else would be sent again as the answer.
+ */
 async function countedLogin(options: HandlerOptions, k: Keys, request: FastifyRequest, reply: FastifyReply) {
-  if (!options.metrics) return login(options, k, request, reply);
+  let outcome: LoginOutcome;
   try {
-    const outcome = await login(options, k, request, reply);
-    options.metrics.login(outcome);
+    outcome = await login(options, k, request, reply);
   } catch (error) {
-    options.metrics.login('not checked');
+    options.metrics?.login('not checked');
     throw error;
   }
+  options.metrics?.login(outcome);
+  return reply;
 }
 
 async function login(
