@@ -1,10 +1,10 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../scripts/find-chromium';
-import { buildApp } from '../server/app';
+import { startService } from './harness';
 
 interface NetLogEvent {
   type: number;
@@ -68,15 +68,7 @@ describe("the project's Chromium", () => {
   let baseUrl: string;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ostaveo-netlog-'));
-    service = await buildApp({
-      dbPath: join(dir, 'catalogue.sqlite'),
-      distDir: resolve('dist'),
-      demoPassword: 'netlog',
-      logger: false,
-    });
-    await service.listen({ port: 0, host: '127.0.0.1' });
-    const address = service.server.address();
-    baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    ({ service, baseUrl } = await startService({ dir, demoPassword: 'netlog' }));
   });
   afterAll(async () => {
     await service?.close();

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { suiteStack } from './harness';
 import {
   alerts,
   asRow,
@@ -19,6 +19,7 @@ import {
   openCategory,
   reducedMotion,
   resultRows,
+  sentIds,
   serviceKeys,
   settled,
   shown,
@@ -102,23 +103,13 @@ async function notice(page: Page): Promise<boolean> {
 }
 
 describe('failed requests against the reference service', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it.each(FAULTS)(
     '$name: the login fails with its alert; a list, the results and the detail say so (notice: $notice), and the app goes on',
     async ({ fault, notice: failed }) => {
-      const { page, problems } = await watched(stack, reducedMotion);
-      const sent: string[] = [];
-      page.on('request', (r) => {
-        const id = serviceKeys(r)?.get('id');
-        if (id) sent.push(id);
-      });
+      const { page, problems } = await watched(stack(), reducedMotion);
+      const sent = sentIds(page);
 
       // The login request: "Login failed", the form emptied; the next attempt logs in.
       await failNext(page, '0', fault, () => submitLogin(page));
@@ -212,7 +203,7 @@ describe('failed requests against the reference service', () => {
   );
 
   it('the service stops half-way through a reply and then altogether: empty lists with the notice, no alert; back up, every road works again', async () => {
-    const { page, problems } = await loggedIn(stack, reducedMotion);
+    const { page, problems } = await loggedIn(stack(), reducedMotion);
     await tab(page, 'Apps');
     await tapRow(page, 'Industrial');
     await expectList(page, { label: 'Select Make', heading: 'INDUSTRIAL' });
@@ -279,7 +270,7 @@ describe('failed requests against the reference service', () => {
   });
 
   it('offline mid-chain: the list says it could not be loaded; back online, "Try again" fills it and the road reaches the results', async () => {
-    const { page, problems } = await loggedIn(stack, reducedMotion);
+    const { page, problems } = await loggedIn(stack(), reducedMotion);
     await openCategory(page, 'Passenger Car And Lt Truck');
     await expectList(page, { label: 'Select Year', heading: CARS });
     // The connection drops while the makes are asked for.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { suiteStack } from './harness';
 import {
   alerts,
   asRow,
@@ -17,6 +17,7 @@ import {
   reducedMotion,
   resultRows,
   type Session,
+  sentIds,
   serviceKeys,
   settled,
   shown,
@@ -44,16 +45,10 @@ async function networkAlertShown(page: Page): Promise<void> {
 }
 
 describe('the screens guard themselves', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('offline (the browser offline): results, detail, Info, About and Apps raise the network alert and stay; Home does not; online again, all works', async () => {
-    const { page, problems } = await loggedIn(stack, reducedMotion);
+    const { page, problems } = await loggedIn(stack(), reducedMotion);
     const context = page.context();
     await toTruckEngines(page);
 
@@ -135,13 +130,10 @@ describe('the screens guard themselves', () => {
 
   describe('logged out, on one page', () => {
     let session: Session;
-    const sent: string[] = [];
+    let sent: string[];
     beforeAll(async () => {
-      session = await watched(stack, reducedMotion);
-      session.page.on('request', (r) => {
-        const id = serviceKeys(r)?.get('id');
-        if (id) sent.push(id);
-      });
+      session = await watched(stack(), reducedMotion);
+      sent = sentIds(session.page);
     });
 
     it.each([

@@ -7,9 +7,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromiumProfile } from '../scripts/find-chromium';
-import { buildApp } from '../server/app';
 import { HANDLER_PATH } from '../src/service/catalogue';
-import { DEMO_PASSWORD } from './harness';
+import { DEMO_PASSWORD, startService } from './harness';
 
 const dir = mkdtempSync(join(tmpdir(), 'ostaveo-installable-'));
 /** The folder the service serves; a "rebuild" copies another build over it. */
@@ -72,15 +71,7 @@ describe('the web build as an installable app', () => {
     await buildInto(join(dir, 'first'));
     await buildInto(join(dir, 'second'), { OSTAVEO_PUBLISHER_NAME: REBUILT });
     serveBuild(join(dir, 'first'));
-    service = await buildApp({
-      dbPath: join(dir, 'catalogue.sqlite'),
-      distDir: live,
-      demoPassword: DEMO_PASSWORD,
-      logger: false,
-    });
-    await service.listen({ port: 0, host: '127.0.0.1' });
-    const address = service.server.address();
-    baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    ({ service, baseUrl } = await startService({ dir, distDir: live }));
   });
   afterAll(async () => {
     await service?.close();

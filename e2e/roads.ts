@@ -187,6 +187,16 @@ export function serviceKeys(request: Request): URLSearchParams | null {
   return request.method() === 'POST' ? new URLSearchParams(request.postData() ?? '') : url.searchParams;
 }
 
+/** The operation ids of the service requests `page` sends from now on, in order, as they go out. */
+export function sentIds(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const id = serviceKeys(request)?.get('id');
+    if (id) sent.push(id);
+  });
+  return sent;
+}
+
 /** Resolves with the keys and the records of the next reply to operation `id`; start it before the tap. */
 export async function nextReply(
   page: Page,

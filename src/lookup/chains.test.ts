@@ -4,6 +4,7 @@ import type { ScreenId } from '../shell/screens';
 import { createFakeService } from '../testing/fakeService';
 import { startTestApp } from '../testing/testApp';
 import { splitEngineDescCcCid } from './chains';
+import { RESULTS_PARAMS } from './routes';
 
 async function lookupApp(replies: Record<string, unknown> = {}) {
   const service = createFakeService(replies);
@@ -344,21 +345,8 @@ describe('where a tap leads', () => {
       expect(next.pairs).toContainEqual([name === 'cc' ? 'ccid' : name, value]);
   });
 
-  const results = (values: string[]) => {
-    const names = [
-      'year',
-      'mid',
-      'makeid',
-      'modelid',
-      'engine',
-      'enginedesc',
-      'cc',
-      'cid',
-      'makename',
-      'modelname',
-    ];
-    return formatRoute(route('grid-view', ...names.map((n, i) => [n, values[i]!] as [string, string])));
-  };
+  const results = (values: string[]) =>
+    formatRoute(route('grid-view', ...RESULTS_PARAMS.map((n, i): [string, string] => [n, values[i]!])));
 
   it.each<[string, ScreenId, Array<[string, string]>, string, Record<string, unknown>, string[]]>([
     [
