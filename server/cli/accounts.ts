@@ -5,7 +5,6 @@
 // of OSTAVEO_DATABASE_URL when that is set. The password is never taken
 // from the command line, where shells and process lists would keep it: it is asked for twice
 // without echo on a terminal, or read as the first line of standard input.
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import {
   type AccountProfile,
@@ -19,7 +18,7 @@ import { type AnyBackend, type BackendOptions, openBackend } from '../catalogue/
 import { CatalogueBusyError, catalogueWrite } from '../catalogue/open';
 import { displayUrl } from '../catalogue/postgres/open';
 import { printable } from '../printable';
-import { catalogueLocation, SettingsError } from '../settings';
+import { runAsCommand } from './command';
 import { readNewPassword } from './password';
 
 /** Passwords of added accounts must be at least this long. */
@@ -170,20 +169,10 @@ function parse(args: readonly string[]) {
   });
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const args = process.argv.slice(2);
-  const fromStdin = args.includes('--password-stdin');
-  let where: BackendOptions;
-  try {
-    where = catalogueLocation(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(2);
-  }
-  process.exitCode = await runAccounts(args, where, {
+await runAsCommand(import.meta.url, (args, where) =>
+  runAccounts(args, where, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-    password: () => readNewPassword(fromStdin, passwordProblem),
-  });
-}
+    password: () => readNewPassword(args.includes('--password-stdin'), passwordProblem),
+  }),
+);

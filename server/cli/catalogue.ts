@@ -2,14 +2,14 @@
 // Loads a publisher's CSV files into the catalogue named by OSTAVEO_DB, or into the PostgreSQL
 // database of OSTAVEO_DATABASE_URL when that is set (or writes the current catalogue out in the
 // same form, a template for a publisher's own files).
-import { pathToFileURL } from 'node:url';
 import type { BackendOptions } from '../catalogue/backend';
 import { exportCatalogue, ImportError, importCatalogue } from '../catalogue/import';
 import { CatalogueBusyError, CatalogueMissingError, catalogueWrite, openCatalogue } from '../catalogue/open';
 import { exportCatalogueFromPostgres, importCatalogueToPostgres } from '../catalogue/postgres/import';
 import { displayUrl, openPostgres } from '../catalogue/postgres/open';
 import { printable } from '../printable';
-import { catalogueLocation, DEFAULT_DB, SettingsError } from '../settings';
+import { DEFAULT_DB } from '../settings';
+import { runAsCommand } from './command';
 
 const USAGE = 'usage: npm run catalogue -- import <folder of CSV files> [--allow-empty] | export <folder>';
 
@@ -110,17 +110,9 @@ function printImported(io: CatalogueIo, folder: string, where: string, counts: R
   io.out('A running service picks up the new catalogue with its next request.');
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  let where: BackendOptions;
-  try {
-    where = catalogueLocation(process.env);
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    console.error(error.message);
-    process.exit(2);
-  }
-  process.exitCode = await runCatalogue(process.argv.slice(2), where, {
+await runAsCommand(import.meta.url, (args, where) =>
+  runCatalogue(args, where, {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
-  });
-}
+  }),
+);
