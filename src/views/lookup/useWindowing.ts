@@ -7,6 +7,8 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from '@tanstack/virtual-core';
+// Pinned at 3.22.2 (package.json): `_didMount` and `_willUpdate` are the library's underscore methods,
+// called here as its own framework adapters call them; read them again before moving the pin.
 import type { JSX, RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 
