@@ -8,7 +8,7 @@ import {
   normalLogin,
 } from './accounts';
 import { watchRevision } from './catalogue/revision';
-import type { CatalogueStore } from './catalogue/store';
+import { type CatalogueStore, recordsJson } from './catalogue/store';
 import { keepReadingBody } from './connection-bounds';
 import { HashingBusy } from './hash-queue';
 import type { LoginOutcome, ServiceMetrics } from './metrics';
@@ -83,7 +83,7 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     let body = cache.get(key);
     metrics?.replyCache(body !== undefined);
     if (!body) {
-      body = Buffer.from(JSON.stringify(await op.run(store, valuesOf(op, k))));
+      body = Buffer.from(recordsJson(await op.run(store, valuesOf(op, k))));
       cache.set(key, body);
     }
     return reply.type(JSON_TYPE).send(body);

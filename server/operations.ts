@@ -1,6 +1,6 @@
 import { OPERATIONS, type OperationKey, type OperationName, suppliedKeys } from '../src/service/catalogue';
 import { parseMarks } from './catalogue/footnotes';
-import type { CatalogueStore, ReplyRecord } from './catalogue/store';
+import type { CatalogueStore, Records } from './catalogue/store';
 
 /** The operations answered from the catalogue; VersionCheck and Login live in handler.ts. */
 export type CatalogueOperationName = Exclude<OperationName, 'VersionCheck' | 'Login'>;
@@ -10,7 +10,7 @@ export type KeyValues<N extends OperationName> = Readonly<Record<OperationKey<N>
 
 /** How the service answers one operation, from the values of its keys and nothing else. */
 interface Answer<N extends CatalogueOperationName> {
-  readonly run: (store: CatalogueStore, values: KeyValues<N>) => Promise<ReplyRecord[]>;
+  readonly run: (store: CatalogueStore, values: KeyValues<N>) => Promise<Records>;
   /** A shorter cache key where many texts mean the same reply; by default every value counts. */
   readonly cacheKey?: (values: KeyValues<N>) => string;
 }
@@ -60,7 +60,7 @@ export interface CatalogueOperation {
   readonly name: CatalogueOperationName;
   /** The keys whose values `run` is handed; by default they also make the cache key. */
   readonly keys: readonly string[];
-  readonly run: (store: CatalogueStore, values: Readonly<Record<string, string>>) => Promise<ReplyRecord[]>;
+  readonly run: (store: CatalogueStore, values: Readonly<Record<string, string>>) => Promise<Records>;
   readonly cacheKey?: (values: Readonly<Record<string, string>>) => string;
 }
 

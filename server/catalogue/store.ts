@@ -4,12 +4,32 @@ import type { TerminalShape } from './schema';
 /** One reply record: the catalogue's field names, every value as text. */
 export type ReplyRecord = Record<string, string>;
 
+/** Reply records as the database wrote them, already in their JSON text. */
+export interface EncodedRecords {
+  readonly json: string;
+}
+
+/** A reply's records, as objects or already encoded. */
+export type Records = ReplyRecord[] | EncodedRecords;
+
+/** The JSON text of a reply's records. */
+export function recordsJson(records: Records): string {
+  return Array.isArray(records) ? JSON.stringify(records) : records.json;
+}
+
 /** The dimensions and terminal side an assembly drawing is drawn from. */
 export interface FigureSource {
   readonly lengthMm: number;
   readonly widthMm: number;
   readonly positiveSide: 'left' | 'right';
 }
+
+// The application lists are the largest replies and the most asked for: SQLite writes their JSON
+// text itself (byte for byte what JSON.stringify writes of the same records), which costs half of
+// what making an object of every row and encoding them in JavaScript did.
+const APPLICATIONS_JSON = `json_group_array(json_object('ApplicationID', CAST(a.application_id AS TEXT),
+      'Qualifier', a.qualifier, 'Footnote', a.footnote_marks, 'ProductID', a.product_id, 'CCA', a.cca,
+      'AmpHour', a.amp_hours) ORDER BY v.vehicle_id, a.position)`;
 
 // Every statement is prepared once; the replies take their field names straight from the column
 // aliases, so a row object is already the record the app reads. Parameters are named after the
@@ -63,27 +83,23 @@ const SQL = {
       AND v.ps_type_id = @typeid AND v.make_id = @makeid AND v.year = @year AND v.cc_id = @ccid AND v.make_id = d.make_id
       AND v.model_id = d.model_id)
     ORDER BY d.name`,
-  applicationsByName: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
-      a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
+  applicationsByName: `SELECT ${APPLICATIONS_JSON}
     FROM makes m
     CROSS JOIN models d ON d.category_id = m.category_id AND d.make_id = m.make_id AND d.name = @modelid
     CROSS JOIN engines e ON e.description = @enginedesc AND e.cc = @cc AND e.cid = @cid
     CROSS JOIN vehicles v ON v.category_id = d.category_id AND v.year = @year AND v.make_id = d.make_id
       AND v.model_id = d.model_id AND v.engine_id = e.engine_id
     CROSS JOIN applications a ON a.vehicle_id = v.vehicle_id
-    WHERE m.category_id = @mid AND m.name = @makeid ORDER BY v.vehicle_id, a.position`,
-  applicationsByKey: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
-      a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
+    WHERE m.category_id = @mid AND m.name = @makeid`,
+  applicationsByKey: `SELECT ${APPLICATIONS_JSON}
     FROM engines e
     JOIN vehicles v ON v.category_id = @mid AND v.make_id = @makeid AND v.model_id = @modelid AND v.year = @year
       AND v.engine_id = e.engine_id
     JOIN applications a ON a.vehicle_id = v.vehicle_id
-    WHERE e.description = @enginedesc AND e.cc = @cc AND e.cid = @cid ORDER BY v.vehicle_id, a.position`,
-  applicationsBySize: `SELECT CAST(a.application_id AS TEXT) AS ApplicationID, a.qualifier AS Qualifier,
-      a.footnote_marks AS Footnote, a.product_id AS ProductID, a.cca AS CCA, a.amp_hours AS AmpHour
+    WHERE e.description = @enginedesc AND e.cc = @cc AND e.cid = @cid`,
+  applicationsBySize: `SELECT ${APPLICATIONS_JSON}
     FROM vehicles v JOIN applications a ON a.vehicle_id = v.vehicle_id
-    WHERE v.category_id = @mid AND v.make_id = @makeid AND v.model_id = @modelid AND v.year = @year AND v.cc_id = @cc
-    ORDER BY v.vehicle_id, a.position`,
+    WHERE v.category_id = @mid AND v.make_id = @makeid AND v.model_id = @modelid AND v.year = @year AND v.cc_id = @cc`,
   footnotes: `SELECT CAST(f.footnote_id AS TEXT) AS FootnoteID, f.text AS FootnoteText FROM footnotes f
     WHERE f.footnote_id IN (SELECT value FROM json_each(@ids)) ORDER BY f.footnote_id`,
   productDetail: `SELECT p.length_mm AS MaxDim_L_M, p.length_in AS MaxDim_L_E, p.width_mm AS MaxDim_W_M,
@@ -126,11 +142,11 @@ export interface CatalogueStore {
   psCcs(q: Values<'mid' | 'typeid' | 'makeid' | 'year'>): Promise<ReplyRecord[]>;
   psModels(q: Values<'mid' | 'typeid' | 'makeid' | 'year' | 'ccid'>): Promise<ReplyRecord[]>;
   /** Passenger cars: make and model by name, engine by its three pieces. */
-  applicationsByName(q: ApplicationQuery): Promise<ReplyRecord[]>;
+  applicationsByName(q: ApplicationQuery): Promise<Records>;
   /** Make-first categories: make and model by key, engine by its three pieces. */
-  applicationsByKey(q: ApplicationQuery): Promise<ReplyRecord[]>;
+  applicationsByKey(q: ApplicationQuery): Promise<Records>;
   /** Powersports: make and model by key, engine size by its key (sent as cc). */
-  applicationsBySize(q: ApplicationQuery): Promise<ReplyRecord[]>;
+  applicationsBySize(q: ApplicationQuery): Promise<Records>;
   footnotes(ids: readonly number[]): Promise<ReplyRecord[]>;
   productDetail(q: Values<'mid' | 'productid'>): Promise<ReplyRecord[]>;
   productTypes(): Promise<ReplyRecord[]>;
@@ -149,6 +165,9 @@ export function createCatalogueStore(db: Database): CatalogueStore {
   // better-sqlite3 answers at once; the promise only gives the answer the interface's shape.
   const all = async (name: keyof typeof SQL, values?: Readonly<Record<string, unknown>>) =>
     (values ? s[name].all(values) : s[name].all()) as ReplyRecord[];
+  const encoded = async (name: keyof typeof SQL, values: Readonly<Record<string, unknown>>) => ({
+    json: s[name].pluck().get(values) as string,
+  });
   return {
     revision: (): number => s.revision.pluck().get() as number,
     carsYears: (q) => all('carsYears', q),
@@ -164,9 +183,9 @@ export function createCatalogueStore(db: Database): CatalogueStore {
     psYears: (q) => all('psYears', q),
     psCcs: (q) => all('psCcs', q),
     psModels: (q) => all('psModels', q),
-    applicationsByName: (q) => all('applicationsByName', q),
-    applicationsByKey: (q) => all('applicationsByKey', q),
-    applicationsBySize: (q) => all('applicationsBySize', q),
+    applicationsByName: (q) => encoded('applicationsByName', q),
+    applicationsByKey: (q) => encoded('applicationsByKey', q),
+    applicationsBySize: (q) => encoded('applicationsBySize', q),
     footnotes: (ids) => all('footnotes', { ids: JSON.stringify(ids) }),
     productDetail: (q) => all('productDetail', q),
     productTypes: () => all('productTypes'),
