@@ -134,6 +134,14 @@ describe('the web build as an installable app', () => {
     const second = await openApp(context, baseUrl, true);
     await context.setOffline(true);
     await second.reload();
+    // The emulated offline state reaches `navigator.onLine` only in the document it was set on
+    // (Chromium 150), so the reloaded page, which the app asks, is told again.
+    await (await context.newCDPSession(second)).send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await expect(second.getByRole('button', { name: 'Login' }).isVisible()).resolves.toBe(true);
     await expect(second.getByLabel('Username:').isVisible()).resolves.toBe(true);
     // The lookup screens' chunk came from the kept files too: the Apps tab still answers, with the
