@@ -9,6 +9,7 @@ import {
   expectedTables,
   expectList,
   expectResultsHeadings,
+  expectScreen,
   footnoteRows,
   listRows,
   loadedDrawings,
@@ -274,6 +275,51 @@ describe('lookups against the reference service', () => {
     await expect.poll(() => title.getAttribute('aria-sort')).toBe('none');
     await expect.poll(() => resultRows(page)).toEqual(inReplyOrder);
     await expect(footnoteRows(page)).resolves.toEqual(expectedNotes);
+  });
+
+  it('Back from the detail keeps the place: after "Show all", a sort and row 28, every row in reply order and row 28\'s link focused in view', async () => {
+    const page = await open();
+    await openCategory(page, 'Passenger Car And Lt Truck');
+    await choose(page, { label: 'Select Year', heading: CARS }, '2018');
+    await choose(page, { label: 'Select Make', heading: CARS }, 'Kestrel');
+    await choose(page, { label: 'Select Model', heading: CARS }, 'Fleet Special');
+    await expectList(page, { label: 'Select Engine', heading: CARS });
+    const results = nextReply(page, '5');
+    await shown(page).getByRole('button', { name: '3.6L V6', exact: true }).tap();
+    const reply = (await results).records.map(asRow);
+    await expect.poll(() => resultRows(page)).toEqual(reply.slice(0, 25));
+    await shown(page).getByRole('button', { name: 'Show all 30', exact: true }).tap();
+    await shown(page).locator('th[aria-sort]').filter({ hasText: /^CCA$/ }).getByRole('button').tap();
+    await expect.poll(() => shown(page).locator('th[aria-sort="ascending"]').count()).toBe(1);
+    const row = shown(page).locator('tr.result-row').nth(27);
+    const opened = (await row.locator('td').allTextContents()).join('|');
+    await row.scrollIntoViewIfNeeded();
+    const detail = nextReply(page, '6');
+    await row.getByRole('link').tap();
+    await detail;
+    await expectScreen(page, 'imageview');
+
+    const again = nextReply(page, '5');
+    await shown(page).getByRole('button', { name: 'Back' }).tap();
+    await again;
+    await expect.poll(() => resultRows(page)).toEqual(reply);
+    await expect(shown(page).locator('th[aria-sort="ascending"]').count()).resolves.toBe(0);
+    const focused = () =>
+      page.evaluate(() => {
+        const link = document.activeElement;
+        const cells = link?.closest('tr.result-row')?.querySelectorAll('td');
+        if (link?.tagName !== 'A' || !cells) return null;
+        const box = link.getBoundingClientRect();
+        const tabs = document.querySelector('.tabstrip')!.getBoundingClientRect();
+        return {
+          cells: [...cells].map((td) => td.textContent).join('|'),
+          inView: box.top >= 0 && box.bottom <= tabs.top,
+        };
+      });
+    await expect.poll(focused).toEqual({ cells: opened, inView: true });
+    // Held there once the screen has come in, and still after a moment.
+    await page.waitForTimeout(500);
+    await expect(focused()).resolves.toEqual({ cells: opened, inView: true });
   });
 
   it('reference information: types, a group number, its detail, and Back to the numbers', async () => {

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { Grid } from './grid';
 
 /** A grid's widths are pixels at the usual 16 px text; shown in `rem`, they grow with the text. */
@@ -74,12 +75,22 @@ export interface FocusRequest {
   take(index: number): boolean;
 }
 
-/** A focus request with no wish yet, one for a list's life. */
-export function createFocusRequest(): FocusRequest {
+/**
+ * A wish for the focus that a model holds until the row is drawn (the row opened before, found
+ * again after Back), rather than for one change.
+ */
+export interface StandingFocus {
+  readonly index: ReadonlySignal<number | null>;
+  /** Whether the row at `index` is the one wished for, as it is drawn; the wish is then spent. */
+  take(index: number): boolean;
+}
+
+/** A focus request with no wish yet, one for a list's life; `standing` adds a model's own wish. */
+export function createFocusRequest(standing?: StandingFocus): FocusRequest {
   let index: number | null = null;
   return {
     get index() {
-      return index;
+      return index ?? standing?.index.peek() ?? null;
     },
     during(wanted, change) {
       index = wanted;
@@ -90,7 +101,7 @@ export function createFocusRequest(): FocusRequest {
       }, 0);
     },
     take(at) {
-      if (index !== at) return false;
+      if (index !== at) return standing?.take(at) ?? false;
       index = null;
       return true;
     },

@@ -5,6 +5,7 @@ import type { Navigator } from '../shell/navigator';
 import { formatRoute, type Route, type RouteParams, route } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
 import { createGrid, type Grid, type GridColumn } from './grid';
+import type { StandingFocus } from './gridControls';
 import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
 import { createSearching } from './listStatus';
 import type { RecentVehicles } from './recent';
@@ -67,6 +68,11 @@ export interface ResultsModel {
   showAll(): void;
   /** The group-number link: the same route with the usual slide. */
   openLink(record: ServiceRecord): void;
+  /**
+   * Back from the detail: the place in the rows of the row that was opened, while the rows are
+   * as that showing left them; its link takes the focus (and so comes into view) once drawn.
+   */
+  readonly reopened: StandingFocus;
 }
 
 /**
@@ -103,6 +109,18 @@ export function createResultsScreen(deps: {
   const searching = createSearching('results-searching');
   const notesSearching = createSearching('results-footnotes-searching');
   const footnotesFailed = signal(false, { name: 'results-footnotes-failed' });
+  // Where the user was when a row was opened: that showing's route, whether every row was shown,
+  // and the row. Only Back to that route finds it again; any other showing forgets it.
+  let place: ResultsPlace | null = null;
+  let restoring: ResultsPlace | null = null;
+  const reopened = signal<{ rows: readonly ServiceRecord[]; index: number } | null>(null, {
+    name: 'results-reopened',
+  });
+  const reopenedIndex = computed(() => {
+    const wish = reopened.value;
+    // A sort or "Show all" since makes other rows of the places: the wish is gone with them.
+    return wish && wish.rows === grid.rows.value ? wish.index : null;
+  });
   let mid = '';
   let showing = 0;
   let footnoteAsks = 0;
@@ -138,6 +156,11 @@ export function createResultsScreen(deps: {
   };
 
   const checkPars = (shownWith: RouteParams) => {
+    const current = navigator.current.peek();
+    const back = current?.params === shownWith && current.transition === 'back';
+    restoring = back && place?.route === current.route ? place : null;
+    place = null;
+    reopened.value = null;
     params = shownWith;
     const shown = readResultsRoute(params);
     mid = shown.mid;
@@ -156,9 +179,32 @@ export function createResultsScreen(deps: {
   };
 
   const fill = (records: ServiceRecord[], token: number) => {
-    grid.reset(records);
-    total.value = records.length;
+    batch(() => {
+      grid.reset(records);
+      total.value = records.length;
+      if (restoring) restore(restoring, records);
+    });
     askFootnotes(token);
+  };
+
+  // The reply is shown in its own order, as on every showing; when it still holds the row opened,
+  // the rows are shown as far as they were and that row is wished the focus.
+  const restore = (from: ResultsPlace, records: readonly ServiceRecord[]) => {
+    restoring = null;
+    if (!records.some((record) => rowKey(record) === from.row)) return;
+    if (from.all && records.length > RESULTS_PAGE_SIZE) {
+      all.value = true;
+      grid.showAll();
+    }
+    const rows = grid.rows.peek();
+    const index = rows.findIndex((record) => rowKey(record) === from.row);
+    if (index >= 0) reopened.value = { rows, index };
+  };
+
+  const open = (record: ServiceRecord, transition: 'drop' | 'slide') => {
+    const current = navigator.current.peek();
+    if (current?.params === params) place = { route: current.route, all: all.peek(), row: rowKey(record) };
+    navigator.navigate(detailRoute(record), transition);
   };
 
   // The marks of the rows in view, in their order, joined with nothing between: the service
@@ -220,8 +266,16 @@ export function createResultsScreen(deps: {
         if (failed.peek() && retry) retry();
       },
       detailRoute,
-      openRow: (record) => navigator.navigate(detailRoute(record), 'drop'),
-      openLink: (record) => navigator.navigate(detailRoute(record), 'slide'),
+      openRow: (record) => open(record, 'drop'),
+      openLink: (record) => open(record, 'slide'),
+      reopened: {
+        index: reopenedIndex,
+        take(index) {
+          if (reopenedIndex.peek() !== index) return false;
+          reopened.value = null;
+          return true;
+        },
+      },
       showAll() {
         if (all.peek() || total.peek() <= RESULTS_PAGE_SIZE) return;
         all.value = true;
@@ -231,6 +285,17 @@ export function createResultsScreen(deps: {
     },
   };
 }
+
+/** Where the user was in one results showing when a row was opened. */
+interface ResultsPlace {
+  readonly route: string;
+  readonly all: boolean;
+  readonly row: string;
+}
+
+/** A row as the results tell it apart from the others of a reply: its application and its battery. */
+const rowKey = (record: ServiceRecord) =>
+  JSON.stringify([fieldText(record, 'ApplicationID'), fieldText(record, 'ProductID')]);
 
 /** The text form of a route, for a link's address. */
 export const routeHref = (r: Route) => `#${formatRoute(r)}`;

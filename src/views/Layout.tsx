@@ -24,16 +24,17 @@ export function Layout(): JSX.Element {
     document.title = title ? `${title} - Ostaveo` : 'Ostaveo';
   }, [title]);
   // Each new screen takes the focus to its start, so a screen reader user hears that the screen
-  // changed (and its title, where it has one); the start screen keeps the page's own focus, and an
-  // open alert keeps its button's.
+  // changed (and its title, where it has one); the start screen keeps the page's own focus, an
+  // open alert keeps its button's, and so does a control the screen focused itself as it came in
+  // (the results' row opened before, after Back from the detail).
   const content = useRef<HTMLElement>(null);
   const seq = current?.seq ?? 0;
   useEffect(() => {
     if (seq <= 1) return;
     if (document.activeElement?.closest('[role="alertdialog"]')) return;
-    content.current
-      ?.querySelector<HTMLElement>('section.screen:not([hidden])')
-      ?.focus({ preventScroll: true });
+    const screen = content.current?.querySelector<HTMLElement>('section.screen:not([hidden])');
+    if (screen?.contains(document.activeElement)) return;
+    screen?.focus({ preventScroll: true });
   }, [seq]);
   return (
     <div class="tabstrip-layout" id="tabstrip-layout">

@@ -27,8 +27,9 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
   const rows = grid.rows.value;
   // Past a few hundred rows only those near the view are drawn.
   const windowed = rows.length > TABLE_WINDOW_MIN_ROWS;
-  // The row that takes the focus when it comes: the first one "Show all" brings.
-  const focus = useMemo(createFocusRequest, []);
+  // The row that takes the focus when it comes: the first one "Show all" brings, or after Back from
+  // the detail the row that was opened.
+  const focus = useMemo(() => createFocusRequest(model.reopened), [model]);
   // One drawer for the screen's life, so the slices drawn stay as they are while more are added.
   const drawRow = useCallback(
     (record: ServiceRecord, index: number, place?: WindowedPlace) => (
