@@ -7,6 +7,15 @@ const LF = 0x0a;
 const CR = 0x0d;
 const BOM = 0xfeff;
 
+/**
+ * The longest field read, in characters. No column needs more than a few KiB (a value the app
+ * sends back is at most 1 KiB encoded); without a bound, one endless quoted field is read whole
+ * into memory before any column's check sees it.
+ */
+export const MAX_FIELD_CHARS = 16 * 1024;
+/** The most fields one record may have; a table has at most fifteen columns. */
+export const MAX_RECORD_FIELDS = 64;
+
 /** One record of a CSV file with the line it starts on (1 for the first line). */
 export interface CsvRecord {
   readonly line: number;
@@ -18,8 +27,10 @@ export class CsvError extends Error {
   constructor(
     readonly line: number,
     readonly reason: string,
+    /** The field (from 0) the problem is in, where it is in one. */
+    readonly field?: number,
   ) {
-    super(`line ${line}: ${reason}`);
+    super(`line ${line}: ${field === undefined ? '' : `field ${field + 1}: `}${reason}`);
   }
 }
 
@@ -37,6 +48,8 @@ export class CsvParser {
   private wasQuoted = false; // the current field was quoted and its closing quote is behind us
   private carry = ''; // a last character that needs the next one to be understood
   private started = false;
+  /** The fields of the first record (a file's header), once it is read: for naming columns. */
+  header: readonly string[] | undefined;
 
   /** Parses the next piece of the text; returns the records it completed. */
   push(text: string): CsvRecord[] {
@@ -83,6 +96,7 @@ export class CsvParser {
           }
         }
         field += input.slice(i, j);
+        if (field.length > MAX_FIELD_CHARS) throw tooLong(recordLine, fields.length);
         if (j === n) break;
         // A quote (or CR) at the end of a piece means nothing until the next character is known.
         if (j + 1 === n && !final) {
@@ -91,6 +105,7 @@ export class CsvParser {
         }
         if (c === QUOTE && input.charCodeAt(j + 1) === QUOTE) {
           field += '"';
+          if (field.length > MAX_FIELD_CHARS) throw tooLong(recordLine, fields.length);
           i = j + 2;
         } else {
           quoted = false;
@@ -101,6 +116,9 @@ export class CsvParser {
       }
       const c = input.charCodeAt(i);
       if (c === COMMA) {
+        if (fields.length + 1 >= MAX_RECORD_FIELDS) {
+          throw new CsvError(recordLine, `more than ${MAX_RECORD_FIELDS} fields in one record`);
+        }
         fields.push(field);
         field = '';
         wasQuoted = false;
@@ -116,6 +134,7 @@ export class CsvParser {
         i++;
         fields.push(field);
         records.push({ line: recordLine, fields });
+        this.header ??= fields;
         fields = [];
         field = '';
         wasQuoted = false;
@@ -134,6 +153,7 @@ export class CsvParser {
           if (d === COMMA || d === LF || d === CR || d === QUOTE) break;
         }
         field += input.slice(i, j);
+        if (field.length > MAX_FIELD_CHARS) throw tooLong(recordLine, fields.length);
         i = j;
       }
     }
@@ -147,24 +167,60 @@ export class CsvParser {
   }
 }
 
+function tooLong(line: number, field: number): CsvError {
+  return new CsvError(line, `a field longer than ${MAX_FIELD_CHARS} characters`, field);
+}
+
 /** Parses CSV text into records; a byte-order mark and one final line break are allowed. */
 export function parseCsv(text: string): CsvRecord[] {
   const parser = new CsvParser();
   return [...parser.push(text), ...parser.end()];
 }
 
-/** Writes rows as CSV with CRLF line ends, quoting only the fields that need it. */
-export function formatCsv(rows: Iterable<readonly (string | number | null)[]>): string {
-  const out: string[] = [];
-  for (const row of rows) {
-    out.push(
-      row
-        .map((value) => {
-          const text = value === null ? '' : String(value);
-          return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-        })
-        .join(','),
-    );
+// A cell that a spreadsheet would take for a formula: one that starts with "=", "+", "-" or "@"
+// (or a tab or a CR, which some of them skip before looking), and runs when the publisher opens
+// the file. Such a text is written with a "'" before it, the mark a spreadsheet shows as text;
+// any "'" before those characters is written with one more, so the mark always comes off again.
+const FORMULA_START = /^'*[=+\-@\t\r]/;
+const MARKED_FORMULA_START = /^'+[=+\-@\t\r]/;
+/** A plain number, "-5" or "+1.5": a spreadsheet reads it as the number, and nothing runs. */
+const PLAIN_NUMBER = /^[+-]?\d+(\.\d+)?$/;
+
+/** A text as a template's cell: one a spreadsheet would take for a formula gets a leading "'". */
+export function spreadsheetText(text: string): string {
+  return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
+}
+
+/** The text of a template's cell as spreadsheetText wrote it: its leading "'" mark taken off. */
+export function fromSpreadsheetText(cell: string): string {
+  return MARKED_FORMULA_START.test(cell) ? cell.slice(1) : cell;
+}
+
+/**
+ * One record as CSV with its CRLF, quoting only the fields that need it. The fields marked in
+ * `text` hold text (not numbers), and those a spreadsheet would run are written as spreadsheetText.
+ */
+export function formatCsvRecord(
+  row: readonly (string | number | null)[],
+  text: readonly boolean[] = [],
+): string {
+  let line = '';
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    let cell = value === null || value === undefined ? '' : String(value);
+    if (text[i]) cell = spreadsheetText(cell);
+    if (/[",\r\n]/.test(cell)) cell = `"${cell.replaceAll('"', '""')}"`;
+    line += i ? `,${cell}` : cell;
   }
-  return out.map((line) => `${line}\r\n`).join('');
+  return `${line}\r\n`;
+}
+
+/** Writes rows as CSV with CRLF line ends (see formatCsvRecord). */
+export function formatCsv(
+  rows: Iterable<readonly (string | number | null)[]>,
+  text?: readonly boolean[],
+): string {
+  let out = '';
+  for (const row of rows) out += formatCsvRecord(row, text);
+  return out;
 }

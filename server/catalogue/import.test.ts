@@ -19,7 +19,17 @@ import { buildApp } from '../app';
 import { runCatalogue } from '../cli/catalogue';
 import { catalogueDigest } from '../test/digest';
 import { HANDLER_PATH, postForm, records, startService, type TestService } from '../test/helpers';
-import { CsvError, CsvParser, type CsvRecord, formatCsv, parseCsv } from './csv';
+import {
+  CsvError,
+  CsvParser,
+  type CsvRecord,
+  formatCsv,
+  fromSpreadsheetText,
+  MAX_FIELD_CHARS,
+  MAX_RECORD_FIELDS,
+  parseCsv,
+  spreadsheetText,
+} from './csv';
 import { exportCatalogue, ImportError, importCatalogue } from './import';
 import { openCatalogue } from './open';
 import { MAX_REQUEST_VALUE_BYTES } from './schema';
@@ -142,6 +152,88 @@ describe('CSV', () => {
   });
 });
 
+describe('CSV fields past the bounds', () => {
+  /** Pushes `piece` (made once) again and again until the parser refuses it, counting what it took. */
+  const feed = (start: string, piece: string) => {
+    const parser = new CsvParser();
+    let pushed = 0;
+    try {
+      parser.push(start);
+      while (pushed < 300 * 1024 * 1024) {
+        parser.push(piece);
+        pushed += piece.length;
+      }
+    } catch (error) {
+      return { error: error as CsvError, pushed };
+    }
+    return { error: undefined, pushed };
+  };
+
+  it.each([
+    ['a quoted field', 'name,text\r\n1,"', 'x'.repeat(64 * 1024), 1],
+    ['a field of quote characters', 'name,text\r\n1,"', '"'.repeat(64 * 1024), 1],
+    ['an unquoted field', 'name,text\r\n1,', 'x'.repeat(64 * 1024), 1],
+    ['a quoted field of line breaks', 'name,text\r\n1,"', '\n'.repeat(64 * 1024), 1],
+  ])(
+    'refuses %s as soon as it passes the bound, naming its record and field',
+    (_what, start, piece, field) => {
+      const { error, pushed } = feed(start, piece);
+      expect(error).toBeInstanceOf(CsvError);
+      expect(error).toMatchObject({ line: 2, field });
+      expect(error!.reason).toContain(`longer than ${MAX_FIELD_CHARS} characters`);
+      expect(pushed).toBeLessThanOrEqual(MAX_FIELD_CHARS);
+    },
+  );
+
+  it('refuses a record of endless fields', () => {
+    const { error, pushed } = feed('a,b\r\n', ','.repeat(1024));
+    expect(error).toMatchObject({ line: 2, reason: `more than ${MAX_RECORD_FIELDS} fields in one record` });
+    expect(pushed).toBeLessThan(1024);
+  });
+
+  it('reads a field and a record just within the bounds', () => {
+    const longest = 'x'.repeat(MAX_FIELD_CHARS);
+    expect(parseCsv(`"${longest}"\r\n${longest}\r\n`).map((r) => r.fields)).toEqual([[longest], [longest]]);
+    const widest = Array.from({ length: MAX_RECORD_FIELDS }, () => '');
+    expect(parseCsv(`${widest.join(',')}\r\n`)[0]!.fields).toEqual(widest);
+  });
+});
+
+describe('spreadsheet formulas in a template', () => {
+  it.each([
+    ["=cmd|' /C calc'!A0", "'=cmd|' /C calc'!A0"],
+    ['@SUM(1+1)', "'@SUM(1+1)"],
+    ['+1+1', "'+1+1"],
+    ["-2+3+cmd|' /C calc'!A0", "'-2+3+cmd|' /C calc'!A0"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', "'\r=1"],
+    ["'=already marked", "''=already marked"],
+    ['-5', '-5'],
+    ['+1.5', '+1.5'],
+    ["'57 Chevy", "'57 Chevy"],
+    ['48 AGM', '48 AGM'],
+    ['a=b', 'a=b'],
+  ])('writes %j as %j, and reads it back', (text, cell) => {
+    expect(spreadsheetText(text)).toBe(cell);
+    expect(fromSpreadsheetText(cell)).toBe(text);
+  });
+
+  it('reads back every text as it was, and writes none that a spreadsheet would run', () => {
+    const char = fc.constantFrom("'", '=', '+', '-', '@', '\t', '\r', '1', '.', 'a', ' ');
+    fc.assert(
+      fc.property(
+        fc.array(char, { maxLength: 8 }).map((c) => c.join('')),
+        (text) => {
+          const cell = spreadsheetText(text);
+          expect(fromSpreadsheetText(cell)).toBe(text);
+          if (/^[=+\-@\t\r]/.test(cell)) expect(cell).toMatch(/^[+-]?\d+(\.\d+)?$/);
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 /** The records, or the line and reason of the error. */
 function outcome(parse: () => CsvRecord[]) {
   try {
@@ -188,6 +280,51 @@ describe('catalogue import', () => {
     const counts = importInto(copy);
     expect(counts.applications).toBeGreaterThan(1000);
     expect(catalogueDigest(copy)).toBe(catalogueDigest(service.dbPath));
+  });
+
+  it('writes names that a spreadsheet would run as text, and reads them back as they were', () => {
+    const copy = join(service.dir, 'formulas.sqlite');
+    const formulas = join(service.dir, 'formulas');
+    const names = ["=cmd|' /C calc'!A0", '@SUM(1+1)', '+A1', "'=x"];
+    const db = openCatalogue(copy);
+    try {
+      const rows = db.prepare('SELECT category_id, make_id FROM makes ORDER BY make_id LIMIT 4').all() as {
+        category_id: number;
+        make_id: string;
+      }[];
+      const rename = db.prepare('UPDATE makes SET name = ? WHERE category_id = ? AND make_id = ?');
+      for (const [i, row] of rows.entries()) rename.run(names[i], row.category_id, row.make_id);
+      exportCatalogue(db, formulas);
+    } finally {
+      db.close();
+    }
+    const makes = readFileSync(join(formulas, 'makes.csv'), 'utf8');
+    for (const name of names) expect(makes).toContain(formatCsv([[spreadsheetText(name)]]).trim());
+    expect(makes.split('\r\n').some((line) => /,[=+@]/.test(line))).toBe(false);
+    // Whole numbers are data as they are: the product types' negative ids are not marked.
+    expect(readFileSync(join(formulas, 'product_types.csv'), 'utf8')).toMatch(/\r\n-1,/);
+
+    const again = join(service.dir, 'formulas-again.sqlite');
+    const fresh = openCatalogue(again);
+    try {
+      importCatalogue(fresh, formulas);
+    } finally {
+      fresh.close();
+    }
+    expect(catalogueDigest(again)).toBe(catalogueDigest(copy));
+  });
+
+  it('refuses a field past the bound as soon as it is read, naming the file, line and column', () => {
+    const restore = edit('makes', (t) =>
+      t.replace(/\r\n1,([^,]+),/, `\r\n1,$1,"${'"'.repeat(4 * 1024 * 1024)}`),
+    );
+    try {
+      expect(() => importInto(service.dbPath)).toThrow(
+        `makes.csv line 2: column name: a field longer than ${MAX_FIELD_CHARS} characters`,
+      );
+    } finally {
+      restore();
+    }
   });
 
   // Each broken file names itself, its line and the reason, and leaves the catalogue unchanged.

@@ -1,9 +1,9 @@
-import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase, { type Database } from 'better-sqlite3';
 import { percentEncode } from '../../src/shell/route';
 import { printable, shortPrintable } from '../printable';
-import { CsvError, CsvParser, type CsvRecord, formatCsv } from './csv';
+import { CsvError, CsvParser, type CsvRecord, formatCsvRecord, fromSpreadsheetText } from './csv';
 import { isMarkText, parseMarks } from './footnotes';
 import {
   CATALOGUE_TABLES,
@@ -139,7 +139,10 @@ export function rowCounts(progress: Progress): Record<TableName, number> {
   >;
 }
 
-/** Writes the current catalogue as the CSV files that importCatalogue reads. */
+/**
+ * Writes the current catalogue as the CSV files that importCatalogue reads, a row at a time, so
+ * the export holds little more than a piece of a file in memory, whatever the catalogue's size.
+ */
 export function exportCatalogue(db: Database, folder: string): void {
   mkdirSync(folder, { recursive: true });
   for (const table of TABLE_NAMES) {
@@ -148,8 +151,50 @@ export function exportCatalogue(db: Database, folder: string): void {
     const rows = db
       .prepare(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${columns[0]}`)
       .raw()
-      .iterate();
-    writeFileSync(join(folder, `${table}.csv`), formatCsv([columns, ...(rows as Iterable<CellValue[]>)]));
+      .iterate() as Iterable<CellValue[]>;
+    const file = new TableFile(folder, table);
+    try {
+      for (const row of rows) file.write(row);
+    } finally {
+      file.close();
+    }
+  }
+}
+
+/**
+ * One table's CSV file being written: its header, then each row as it comes, through a buffer of
+ * about a piece of a file. Text cells that a spreadsheet would run as a formula are written as
+ * text (formatCsvRecord), and read back as they were by the import.
+ */
+export class TableFile {
+  private readonly fd: number;
+  private readonly text: boolean[];
+  private pending = '';
+
+  constructor(folder: string, table: TableName) {
+    const specs = CATALOGUE_TABLES[table];
+    this.text = specs.map((spec) => spec.type !== 'int');
+    this.fd = openSync(join(folder, `${table}.csv`), 'w');
+    this.pending = formatCsvRecord(specs.map((spec) => spec.name));
+  }
+
+  write(row: readonly CellValue[]): void {
+    this.pending += formatCsvRecord(row, this.text);
+    if (this.pending.length >= IMPORT_CHUNK_BYTES) this.flush();
+  }
+
+  close(): void {
+    try {
+      this.flush();
+    } finally {
+      closeSync(this.fd);
+    }
+  }
+
+  private flush(): void {
+    const bytes = Buffer.from(this.pending);
+    this.pending = '';
+    for (let at = 0; at < bytes.length; ) at += writeSync(this.fd, bytes, at);
   }
 }
 
@@ -187,7 +232,13 @@ function* readPieces(path: string, file: string): Generator<CsvRecord[]> {
           ? [...parser.push(decoder.decode()), ...parser.end()]
           : parser.push(decoder.decode(buffer.subarray(0, size), { stream: true }));
       } catch (error) {
-        if (error instanceof CsvError) throw new ImportError(file, error.line, error.reason);
+        if (error instanceof CsvError) {
+          // The header names the columns once it is read; in the header itself, its place does.
+          const name = parser.header?.[error.field ?? -1];
+          const where =
+            error.field === undefined ? '' : `column ${name ? shortPrintable(name) : error.field + 1}: `;
+          throw new ImportError(file, error.line, `${where}${error.reason}`);
+        }
         if (error instanceof TypeError) throw new ImportError(file, 0, 'the file is not UTF-8 text');
         throw error;
       }
@@ -347,8 +398,10 @@ function columnReader(
     (table === 'product_terminals' && column === 'post_terminal');
   const marks = table === 'applications' && column === 'footnote_marks';
   const engineKey = table === 'engines' && column !== 'label';
-  return (value) => {
-    if (value === '' && nullable) return null;
+  return (cell) => {
+    if (cell === '' && nullable) return null;
+    // A text the template wrote with a "'" before it, lest a spreadsheet run it.
+    const value = fromSpreadsheetText(cell);
     if (drawing && !DRAWING_NAME.test(value)) {
       return new Refusal(
         `"${shortPrintable(value)}" is not a drawing name (1 to 64 letters, digits, "-" or "_")`,

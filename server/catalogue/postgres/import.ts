@@ -1,11 +1,16 @@
 // The CSV import and export of a catalogue kept in PostgreSQL: the same files, checks and messages
 // as with the SQLite file. The import loads every table with COPY in one transaction, so running
 // services go on answering from the old catalogue until it commits, and keep it whole on any error.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { DatabaseError, Pool } from 'pg';
-import { formatCsv } from '../csv';
-import { ImportError, type ImportOptions, readCatalogueFolder, rereadTable, rowCounts } from '../import';
+import {
+  ImportError,
+  type ImportOptions,
+  readCatalogueFolder,
+  rereadTable,
+  rowCounts,
+  TableFile,
+} from '../import';
 import { catalogueReplaced } from '../revision';
 import { CATALOGUE_TABLES, type CellValue, TABLE_NAMES, type TableName } from '../schema';
 import { CatalogueWriteError } from '../write';
@@ -42,18 +47,47 @@ export async function importCatalogueToPostgres(
   return rowCounts(progress);
 }
 
-/** Writes the current catalogue as the CSV files that the import reads. */
+/** Rows fetched from the export's cursor at a time. */
+const EXPORT_FETCH_ROWS = 1000;
+
+/**
+ * Writes the current catalogue as the CSV files that the import reads. The rows come through a
+ * cursor, a thousand at a time, so the export holds little of the catalogue in memory; all the
+ * tables are read in one snapshot, so an import that commits meanwhile is in none of them or all.
+ */
 export async function exportCatalogueFromPostgres(pool: Pool, folder: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
-  for (const table of TABLE_NAMES) {
-    const columns = CATALOGUE_TABLES[table].map((c) => c.name);
-    // Names from the constant table list; the statement takes no values. Each table's key is the
-    // start of its columns, so this is key order, as the SQLite file's export writes it.
-    const { rows } = await pool.query<CellValue[]>({
-      text: `SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${columns.join(', ')}`,
-      rowMode: 'array',
-    });
-    writeFileSync(join(folder, `${table}.csv`), formatCsv([columns, ...rows]));
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    for (const table of TABLE_NAMES) {
+      const columns = CATALOGUE_TABLES[table].map((c) => c.name);
+      // Names from the constant table list; the statements take no values. Each table's key is
+      // the start of its columns, so this is key order, as the SQLite file's export writes it.
+      await client.query(
+        `DECLARE export_rows NO SCROLL CURSOR FOR SELECT ${columns.join(', ')} FROM ${table} ORDER BY ${columns.join(', ')}`,
+      );
+      const file = new TableFile(folder, table);
+      try {
+        for (;;) {
+          const { rows } = await client.query<CellValue[]>({
+            text: `FETCH ${EXPORT_FETCH_ROWS} FROM export_rows`,
+            rowMode: 'array',
+          });
+          for (const row of rows) file.write(row);
+          if (rows.length < EXPORT_FETCH_ROWS) break;
+        }
+      } finally {
+        file.close();
+      }
+      await client.query('CLOSE export_rows');
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
   }
 }
 
