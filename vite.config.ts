@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import { smallChunkPreload } from './scripts/chunk-preload.ts';
 import { installableWebApp } from './scripts/installable-web-app.ts';
 
 // Build-time settings: a web build talks to the origin it is served from unless told otherwise;
@@ -120,26 +120,6 @@ function eagerCompileEntry(): Plugin {
         for (const out of Object.values(bundle))
           if (out.type === 'chunk' && out.isEntry) out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
       },
-    },
-  };
-}
-
-/** Vite's loader of a lazy chunk's style sheets and modules, in the entry of every build. */
-const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
-
-/**
- * Puts the app's own small loader (src/chunkPreload.ts) in place of Vite's, which does the same
- * for more cases than this app has and costs the start screen over a kilobyte gzipped.
- */
-function smallChunkPreload(): Plugin {
-  return {
-    name: 'ostaveo-chunk-preload',
-    apply: 'build',
-    enforce: 'pre',
-    resolveId(id) {
-      return id === PRELOAD_HELPER_ID
-        ? fileURLToPath(new URL('./src/chunkPreload.ts', import.meta.url))
-        : null;
     },
   };
 }

@@ -1,4 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import nodeConsole from 'node:console';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { assertChunkPreload, OWN_LOADER } from '../scripts/chunk-preload';
 import { __vitePreload } from './chunkPreload';
 
 // The page fetches nothing here: a sheet "arrives" or "fails" as the test sets it.
@@ -12,6 +14,7 @@ afterEach(() => {
 });
 
 const BASE = 'http://127.0.0.1:9/assets/index.js';
+
 const links = (rel: string) =>
   [...document.head.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)].map((link) => link.href);
 
@@ -23,8 +26,13 @@ describe('the lazy chunk preload', () => {
       return name;
     };
     settings.handleDisabledFileLoadingAsSuccess = false;
+    // happy-dom's page reports the sheet it could not load on Node's own console (the one it was
+    // given before the test's); that failure is the case under test, so it is counted, not printed.
+    const reported = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {});
     const first = __vitePreload(load('first'), ['./a.js', './a.css'], BASE);
     await expect(first).rejects.toThrow('Unable to preload CSS');
+    expect(reported).toHaveBeenCalledOnce();
+    reported.mockRestore();
     expect(imports).toEqual([]);
     expect(links('stylesheet')).toEqual([]);
     expect(links('modulepreload')).toEqual(['http://127.0.0.1:9/assets/a.js']);
@@ -42,5 +50,64 @@ describe('the lazy chunk preload', () => {
   it('imports at once when there is nothing to preload', async () => {
     await expect(__vitePreload(async () => 'plain', [], BASE)).resolves.toBe('plain');
     expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  });
+});
+
+describe("the build's chunk loader", () => {
+  type Out = { fileName: string; isEntry?: boolean; modules?: string[]; code?: string; lazy?: boolean };
+  const bundleOf = (...outs: Out[]) =>
+    Object.fromEntries(
+      outs.map((out) => [
+        out.fileName,
+        {
+          type: 'chunk',
+          fileName: out.fileName,
+          isEntry: out.isEntry ?? false,
+          modules: Object.fromEntries((out.modules ?? []).map((id) => [id, {}])),
+          code: out.code ?? '',
+          dynamicImports: out.lazy ? ['lazy.js'] : [],
+        },
+      ]),
+    ) as unknown as Parameters<typeof assertChunkPreload>[0];
+  const page = (modules: string[], code = '') => ({
+    fileName: 'index.js',
+    isEntry: true,
+    modules,
+    code,
+    lazy: true,
+  });
+
+  it.each([
+    {
+      what: 'the own loader in the page script',
+      bundle: bundleOf(page([OWN_LOADER, '/src/main.ts'])),
+      fails: null,
+    },
+    {
+      what: 'no lazy chunk, so no loader at all',
+      bundle: bundleOf({ fileName: 'index.js', isEntry: true }),
+      fails: null,
+    },
+    {
+      what: "Vite's loader kept (the swap's id no longer matches)",
+      bundle: bundleOf(page(['\0vite/preload-helper.js', '/src/main.ts'])),
+      fails: /holds Vite's own chunk loader/,
+    },
+    {
+      what: "Vite's loader's code in a chunk",
+      bundle: bundleOf(page([OWN_LOADER]), {
+        fileName: 'start.js',
+        code: 'dispatchEvent(new Event("vite:preloadError"))',
+      }),
+      fails: /start\.js holds Vite's own chunk loader/,
+    },
+    {
+      what: 'lazy chunks but no loader in the page script',
+      bundle: bundleOf(page(['/src/main.ts'])),
+      fails: /lacks src\/chunkPreload\.ts/,
+    },
+  ])('$what', ({ bundle, fails }) => {
+    if (fails) expect(() => assertChunkPreload(bundle)).toThrow(fails);
+    else expect(() => assertChunkPreload(bundle)).not.toThrow();
   });
 });

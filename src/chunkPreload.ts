@@ -1,6 +1,6 @@
-// The build's loader of a lazy chunk's files (vite.config.ts puts it in place of Vite's own, which
-// weighs more than a start screen should carry): the chunk's style sheets are in the page before
-// its screens can show, its modules are fetched alongside.
+// The build's loader of a lazy chunk's files, put in place of Vite's own by scripts/chunk-preload.ts
+// (Vite's weighs about 0.45 KB gzipped more, in the page's own script): the chunk's style sheets are
+// in the page before its screens can show, its modules are fetched alongside.
 
 const sheets: Record<string, Promise<void> | undefined> = {};
 
