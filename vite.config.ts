@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { smallChunkPreload } from './scripts/chunk-preload.ts';
 import { installableWebApp } from './scripts/installable-web-app.ts';
 
@@ -77,9 +78,14 @@ function startPageStylesAndPolicy(settings: ReturnType<typeof buildSettings>): P
           (link, fileName: string) => {
             const asset = bundle[fileName];
             if (asset?.type !== 'asset') return link;
-            // A sheet that a script also names (a lazy chunk's preload list) stays a file.
+            // The page's sheet stays a file when a lazy chunk imports the page's script: Vite's
+            // preload lists then name that chunk's sheets, this one among them (the native device
+            // layer imports the loader from it).
+            const owner = Object.values(bundle).find(
+              (out) => out.type === 'chunk' && out.viteMetadata?.importedCss.has(fileName),
+            );
             const named = Object.values(bundle).some(
-              (out) => out.type === 'chunk' && out.code.includes(fileName),
+              (out) => out.type === 'chunk' && owner !== undefined && out.imports.includes(owner.fileName),
             );
             if (!named) delete bundle[fileName];
             return `<style>${String(asset.source).replace(/<\/style/gi, '<\\/style')}</style>`;
@@ -104,21 +110,58 @@ function startPageStylesAndPolicy(settings: ReturnType<typeof buildSettings>): P
   };
 }
 
+/** The app's start-up, which the page's own small script imports at once. */
+const START_MODULE = fileURLToPath(new URL('./src/start.ts', import.meta.url));
+
+const isStartChunk = (out: Rollup.OutputBundle[string]): out is Rollup.OutputChunk =>
+  out.type === 'chunk' && out.facadeModuleId === START_MODULE;
+
 /**
- * Marks the start-up script for eager compiling: V8 then compiles all of it while it streams in,
- * off the main thread, instead of function by function as the start screen is made live.
+ * Marks the page's script and the app's start-up for eager compiling: V8 then compiles all of them
+ * while they stream in, off the main thread, instead of function by function as the start screen
+ * is made live.
  */
-function eagerCompileEntry(): Plugin {
+function eagerCompileStart(): Plugin {
   return {
     name: 'ostaveo-eager-compile',
     apply: 'build',
     // Last of all: the hint counts only at the very top of the file, and Vite's own generateBundle
-    // puts the lazy chunks' dependency table there once the entry has dynamic imports.
+    // puts the lazy chunks' dependency table there once a chunk has dynamic imports.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const out of Object.values(bundle))
-          if (out.type === 'chunk' && out.isEntry) out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
+          if (out.type === 'chunk' && (out.isEntry || isStartChunk(out)))
+            out.code = `//# allFunctionsCalledOnLoad\n${out.code}`;
+      },
+    },
+  };
+}
+
+/**
+ * Lists the app's start-up (and what it imports) in index.html for fetching beside the page's own
+ * script, which imports it only once it has run: one round trip, not two.
+ */
+function preloadStart(): Plugin {
+  return {
+    name: 'ostaveo-preload-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const start = Object.values(bundle).find(isStartChunk);
+        if (!start) throw new Error('the build has no chunk of src/start.ts for index.html to preload');
+        const entries = new Set(
+          Object.values(bundle).flatMap((out) => (out.type === 'chunk' && out.isEntry ? [out.fileName] : [])),
+        );
+        const files = [start.fileName, ...start.imports.filter((file) => !entries.has(file))];
+        const links = files
+          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+          .join('\n    ');
+        const entryScript = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entryScript) throw new Error('index.html has no module script to put the preload beside');
+        return html.replace(entryScript[0], `${entryScript[0]}\n    ${links}`);
       },
     },
   };
@@ -135,7 +178,8 @@ export default defineConfig({
     smallChunkPreload(),
     prerenderStartScreen(settings.siteUrl),
     startPageStylesAndPolicy(settings),
-    eagerCompileEntry(),
+    eagerCompileStart(),
+    preloadStart(),
     ...(installable ? [installableWebApp()] : []),
   ],
   define: {

@@ -54,5 +54,13 @@ describe('the build for the native shells', () => {
     const scripts = readdirSync(join(out, 'assets')).filter((name) => name.endsWith('.js'));
     for (const name of scripts)
       expect(readFileSync(join(out, 'assets', name), 'utf8'), name).not.toContain('serviceWorker');
+    // Every file a script names for preloading is there: the device layer's chunk names the page's
+    // own style sheet, which the page also carries inline.
+    for (const name of scripts) {
+      const table = /__vite__mapDeps=.*?\[([^\]]*)\]/.exec(readFileSync(join(out, 'assets', name), 'utf8'));
+      const named = [...(table?.[1] ?? '').matchAll(/"\.\/([^"]+)"/g)].map((m) => m[1]!);
+      for (const file of named)
+        expect(existsSync(join(out, 'assets', file)), `${name} names ${file}`).toBe(true);
+    }
   });
 });

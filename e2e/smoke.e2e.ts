@@ -44,16 +44,26 @@ describe('the built app on a phone', () => {
     const html = await (await fetch(`${stack.baseUrl}/`)).text();
     const entry = /<script type="module"[^>]*\ssrc="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
-    const script = await (await fetch(`${stack.baseUrl}/${entry}`)).text();
+    const fetchText = async (file: string) => (await fetch(`${stack.baseUrl}/${file}`)).text();
+    const lazy = (script: string) =>
+      [...script.matchAll(/import\([`'"]\.\/([\w]+)-[\w-]+\.js[`'"]\)/g)].map((m) => m[1]).sort();
+    // The page's own script is the small one that makes the start screen answer taps; it imports
+    // the app's start-up, which the page also lists for fetching beside it.
+    const page = await fetchText(entry!);
+    expect(lazy(page)).toEqual(['start']);
+    // It carries the app's own chunk loader, not Vite's (which announces failures with this event).
+    expect(page).not.toContain('vite:preloadError');
+    const start = /<link rel="modulepreload"[^>]*\shref="\.?\/?(assets\/start-[^"]+\.js)"/.exec(html)?.[1];
+    expect(start).toBeDefined();
+    const script = await fetchText(start!);
     expect(script.length).toBeGreaterThan(1000);
     expect(script).not.toContain('Undefined component passed to createElement');
     expect(script).not.toContain('__PREACT_DEVTOOLS__');
     // The eager-compile hint counts only as the file's first line.
-    expect(script.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
-    // What it fetches later: the native device layer, the lookup screens as one chunk, and the
-    // web build's update notice with its worker registration.
-    const lazy = [...script.matchAll(/import\([`'"]\.\/([\w]+)-[\w-]+\.js[`'"]\)/g)].map((m) => m[1]);
-    expect(lazy.sort()).toEqual(['capacitor', 'lookupChunk', 'updatesChunk']);
+    for (const code of [page, script]) expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+    // What the app fetches later: the native device layer, the lookup screens as one chunk, and
+    // the web build's update notice with its worker registration.
+    expect(lazy(script)).toEqual(['capacitor', 'lookupChunk', 'updatesChunk']);
   });
 
   it('made live: a tab moves to its screen, and Back returns', async () => {
