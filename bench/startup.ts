@@ -1,10 +1,12 @@
 // Start-up of the built app in Chromium on a phone: 4x CPU throttling, no HTTP cache, a fresh
-// browser context per load; and the repeat start, with the app's service worker in place. Each app load is paired with a load of a blank page served by the same server
-// the same way, so the ratios cancel out the machine and the loopback.
+// browser context per start. Each start is paired with loads of a blank page and of the start page
+// without its script, served by the same server the same way, so the ratios cancel out the machine
+// and the loopback. The app's first start in a context installs the service worker; a second start
+// in the same context, served by the worker, is timed beside it: the warm repeat start.
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/find-chromium';
 import { fileHash, WORKER_FILE } from '../scripts/installable-web-app';
@@ -15,9 +17,13 @@ const CPU_SLOWDOWN = 4;
 /** How long one load may take to report a figure. */
 const WAIT_MS = 15_000;
 const VIEWPORT = { width: 390, height: 844 };
-/** Goals, as multiples of the blank page's text paint in the same run. */
+/** Goals: the text as multiples of the blank page's; live as a multiple of the page without its script. */
 const VISIBLE_GOAL: Goal = { kind: 'at most', limit: 1.2, unit: 'x' };
-const LIVE_GOAL: Goal = { kind: 'at most', limit: 1.5, unit: 'x' };
+const LIVE_GOAL: Goal = { kind: 'at most', limit: 1.15, unit: 'x' };
+/** How long after the page answers taps the app may take to have the screen over. */
+const TAKEOVER_GOAL: Goal = { kind: 'at most', limit: 100, unit: ' ms' };
+/** The warm repeat start against the first start in the same context. */
+const WARM_GOAL: Goal = { kind: 'at most', limit: 0.7, unit: 'x' };
 /** The start screen's text whose paint counts as "visible". */
 const START_TEXT = 'Enter your credentials:';
 
@@ -41,11 +47,13 @@ const TYPES: Record<string, string> = {
 interface Timing {
   /** ms from navigation to the marked text's first paint. */
   text: number;
-  /** ms from navigation to `performance.mark('app-live')`, app only. */
+  /** ms from navigation to `performance.mark('app-live')`, app only: the page takes taps. */
   live?: number;
+  /** ms from navigation to `performance.mark('app-takeover')`, app only: the app has the screen. */
+  takeover?: number;
 }
 
-/** Builds the app, loads it and the blank page in turn, and prints medians and ratios. */
+/** Builds the app, loads it and the baseline pages in turn, and prints medians and ratios. */
 export async function run(): Promise<void> {
   await build({ logLevel: 'warn', configFile: 'vite.config.ts' });
   const { server, origin } = await serve(resolve('dist'));
@@ -53,44 +61,66 @@ export async function run(): Promise<void> {
   try {
     const blank: Timing[] = [];
     const bare: Timing[] = [];
-    const app: Timing[] = [];
-    const repeat: Timing[] = [];
+    const noScript: Timing[] = [];
+    const first: Timing[] = [];
+    const warm: Timing[] = [];
     // One warm-up round, not counted: the first launch pays for the browser's own start.
-    await load(browser, `${origin}/blank.html`, false);
-    await load(browser, `${origin}/bare.html`, false);
-    await load(browser, `${origin}/`, true);
+    await fresh(browser, (context) => load(context, `${origin}/blank.html`, false));
+    await fresh(browser, (context) => load(context, `${origin}/bare.html`, false));
+    await fresh(browser, (context) => load(context, `${origin}/no-script.html`, false));
+    await fresh(browser, (context) => starts(context, origin));
     for (let i = 0; i < RUNS; i++) {
-      blank.push(await load(browser, `${origin}/blank.html`, false));
-      bare.push(await load(browser, `${origin}/bare.html`, false));
-      app.push(await load(browser, `${origin}/`, true));
-      repeat.push(await load(browser, `${origin}/`, true, true));
+      blank.push(await fresh(browser, (context) => load(context, `${origin}/blank.html`, false)));
+      bare.push(await fresh(browser, (context) => load(context, `${origin}/bare.html`, false)));
+      noScript.push(await fresh(browser, (context) => load(context, `${origin}/no-script.html`, false)));
+      const pair = await fresh(browser, (context) => starts(context, origin));
+      first.push(pair.first);
+      warm.push(pair.warm);
     }
     // BENCH_VERBOSE=1 prints every load's figures, to see the spread behind the medians.
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, bare, app, repeat }));
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify({ blank, bare, noScript, first, warm }));
     const base = median(blank.map((t) => t.text));
     const floor = median(bare.map((t) => t.text));
-    const visible = median(app.map((t) => t.text));
-    const live = median(app.map((t) => t.live!));
-    const repeatVisible = median(repeat.map((t) => t.text));
-    const repeatLive = median(repeat.map((t) => t.live!));
+    const unscripted = median(noScript.map((t) => t.text));
+    const visible = median(first.map((t) => t.text));
+    const live = median(first.map((t) => t.live!));
+    const takeover = median(first.map((t) => t.takeover! - t.live!));
+    const warmVisible = median(warm.map((t) => t.text));
+    const warmLive = median(warm.map((t) => t.live!));
+    const warmTakeover = median(warm.map((t) => t.takeover!));
+    const firstTakeover = median(first.map((t) => t.takeover!));
+    // The pair's own ratio, start by start, so that a slow round counts against its own first start.
+    const warmRatio = median(warm.map((t, i) => t.live! / first[i]!.live!));
+    const warmTakeoverRatio = median(warm.map((t, i) => t.takeover! / first[i]!.takeover!));
+    const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
     console.log(
-      `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no cache (medians)`,
+      `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no HTTP cache (medians)`,
     );
-    console.log(`  blank page, text painted                 ${base.toFixed(0).padStart(5)} ms`);
+    console.log(`  blank page, text painted                      ${ms(base)}`);
     console.log(
-      `  start screen's bare markup, text painted ${floor.toFixed(0).padStart(5)} ms  ${(floor / base).toFixed(2)}x blank (no script, styles or pictures)`,
+      `  start screen's bare markup, text painted      ${ms(floor)}  ${(floor / base).toFixed(2)}x blank (no script, styles or pictures)`,
     );
     console.log(
-      `  app, "${START_TEXT}" painted   ${visible.toFixed(0).padStart(5)} ms  ${(visible / base).toFixed(2)}x blank ${goalText(visible / base, VISIBLE_GOAL)}`,
+      `  start page without its script, text painted   ${ms(unscripted)}  ${(unscripted / base).toFixed(2)}x blank`,
     );
     console.log(
-      `  app, start screen live (app-live mark)   ${live.toFixed(0).padStart(5)} ms  ${(live / base).toFixed(2)}x blank ${goalText(live / base, LIVE_GOAL)}`,
+      `  app, "${START_TEXT}" painted        ${ms(visible)}  ${(visible / base).toFixed(2)}x blank ${goalText(visible / base, VISIBLE_GOAL)}`,
     );
     console.log(
-      `  repeat start, worker in place: painted ${repeatVisible.toFixed(0).padStart(5)} ms  ${(repeatVisible / base).toFixed(2)}x blank, ${(repeatVisible / visible).toFixed(2)}x the first start`,
+      `  app, start screen live (app-live mark)        ${ms(live)}  ${(live / unscripted).toFixed(2)}x the page without its script ${goalText(live / unscripted, LIVE_GOAL)}, ${(live / base).toFixed(2)}x blank`,
     );
     console.log(
-      `  repeat start, worker in place: live    ${repeatLive.toFixed(0).padStart(5)} ms  ${(repeatLive / base).toFixed(2)}x blank, ${(repeatLive / live).toFixed(2)}x the first start`,
+      `  app, taken over (app-takeover mark)           ${ms(firstTakeover)}  ${takeover.toFixed(0)} ms after live ${goalText(takeover, TAKEOVER_GOAL)}`,
+    );
+    console.log(`  warm repeat start, same context, served by the service worker:`);
+    console.log(
+      `    text painted                                ${ms(warmVisible)}  ${(warmVisible / visible).toFixed(2)}x the first start`,
+    );
+    console.log(
+      `    live                                        ${ms(warmLive)}  ${warmRatio.toFixed(2)}x the first start ${goalText(warmRatio, WARM_GOAL)}`,
+    );
+    console.log(
+      `    taken over                                  ${ms(warmTakeover)}  ${warmTakeoverRatio.toFixed(2)}x the first start`,
     );
   } finally {
     await browser.close();
@@ -98,12 +128,8 @@ export async function run(): Promise<void> {
   }
 }
 
-/**
- * One load in a fresh context: throttled, HTTP cache off; waits for the text paint (and the mark).
- * A repeat start first lets an unmeasured start install the service worker, then times the next
- * start, which the worker serves from its cache.
- */
-async function load(browser: Browser, url: string, isApp: boolean, repeat = false): Promise<Timing> {
+/** Runs `use` in a fresh browser context (no cache, no worker, no storage), then closes it. */
+async function fresh<T>(browser: Browser, use: (context: BrowserContext) => Promise<T>): Promise<T> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     isMobile: true,
@@ -111,28 +137,53 @@ async function load(browser: Browser, url: string, isApp: boolean, repeat = fals
     deviceScaleFactor: 3,
   });
   try {
-    if (repeat) {
-      const first = await context.newPage();
-      await first.goto(url, { waitUntil: 'load' });
-      await within(
-        first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
-        `${url}: no service worker`,
-      );
-      await first.close();
-    }
-    const page = await context.newPage();
+    return await use(context);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app's first start in a fresh context, then, once the service worker it registers is active,
+ * a second start in the same context, which the worker serves from its cache.
+ */
+async function starts(context: BrowserContext, origin: string): Promise<{ first: Timing; warm: Timing }> {
+  const url = `${origin}/`;
+  const first = await load(context, url, true, async (page) => {
+    await within(
+      page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined)),
+      `${url}: no service worker`,
+    );
+  });
+  const warm = await load(context, url, true, async (page) => {
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+      throw new Error(`${url}: the repeat start was not served by the service worker`);
+  });
+  return { first, warm };
+}
+
+/** One load in a new page of `context`: throttled, HTTP cache off; waits for the text paint (and the marks). */
+async function load(
+  context: BrowserContext,
+  url: string,
+  isApp: boolean,
+  after?: (page: Page) => Promise<void>,
+): Promise<Timing> {
+  const page = await context.newPage();
+  try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'load' });
     const text = await within(firstPaintOf(page), `${url}: no paint of the marked text`);
-    const live = isApp ? await within(markTime(page, 'app-live'), `${url}: no app-live mark`) : undefined;
-    if (repeat && !(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
-      throw new Error(`${url}: the repeat start was not served by the service worker`);
-    return live === undefined ? { text } : { text, live };
+    if (!isApp) return { text };
+    const live = await within(markTime(page, 'app-live'), `${url}: no app-live mark`);
+    const takeover = await within(markTime(page, 'app-takeover'), `${url}: no app-takeover mark`);
+    await after?.(page);
+    return { text, live, takeover };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -174,8 +225,15 @@ function bareMarkup(html: string): string {
     .replace(/<link\b[^>]*>/g, '');
 }
 
+/** The built start page as it is, but without its scripts: what its styles and markup cost alone. */
+function withoutScript(html: string): string {
+  return html
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+}
+
 /**
- * Serves dist/, the blank page and the bare start markup with the same headers, nothing cacheable.
+ * Serves dist/, the blank page, the bare start markup and the page without its script with the same headers, nothing cacheable.
  * The start text gets an `elementtiming` attribute on the way out, so all pages report their paint
  * the same way.
  */
@@ -192,13 +250,15 @@ function serve(root: string): Promise<{ server: Server; origin: string }> {
       return;
     }
     const bare = path === '/bare.html';
-    const page = bare ? '/index.html' : path.endsWith('/') ? `${path}index.html` : path;
+    const noScript = path === '/no-script.html';
+    const page = bare || noScript ? '/index.html' : path.endsWith('/') ? `${path}index.html` : path;
     const file = join(root, page);
     try {
       let body: Buffer | string = await readFile(file);
       if (file.endsWith('index.html')) {
         body = markStartText(body.toString('utf8'));
         if (bare) body = bareMarkup(body);
+        if (noScript) body = withoutScript(body);
       } else if (page === `/${WORKER_FILE}`) {
         // The worker checks every file against its hash: give it the hash of the page as served.
         const marked = markStartText(await readFile(join(root, 'index.html'), 'utf8'));
