@@ -140,6 +140,44 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(found).toEqual([]);
   });
 
+  it('what a list says instead of rows: "Searching...", a filter\'s no-match line, the notice with no network', async () => {
+    const { page } = session;
+    const found: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/YMMHandler/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await tab(page, 'Info');
+    await shown(page).getByRole('status').getByText('Searching...').waitFor();
+    found.push(...(await audit(page)));
+    release();
+    await expectList(page, { label: 'Select Varnel Group Number' });
+    await page.unroute(/YMMHandler/);
+
+    await tab(page, 'Home');
+    await openCategory(page, 'Passenger Car And Lt Truck');
+    await expectList(page, { label: 'Select Year', heading: CARS });
+    await shown(page).getByRole('searchbox', { name: 'Filter' }).fill('1890');
+    await shown(page).getByText('No match for "1890".').waitFor();
+    found.push(...(await audit(page)));
+
+    await tab(page, 'Apps');
+    await page.context().setOffline(true);
+    await shown(page).getByRole('button', { name: 'Trucks', exact: true }).tap();
+    await shown(page).getByText('No network connection.').waitFor();
+    found.push(...(await audit(page)));
+    await page.context().setOffline(false);
+    expect(found).toEqual([]);
+    // The request sent offline is the one failure the browser logs here.
+    expect(session.problems.splice(0)).toEqual([
+      'console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED',
+    ]);
+  });
+
   it('the results with footnotes and the detail with its drawings', async () => {
     const { page } = session;
     const found: string[] = [];
@@ -261,8 +299,17 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     // Enter on a row's group number opens its detail; Back by keyboard returns to the results.
     await go(links[0]!, 'Enter', 'imageview');
     await loadedDrawings(page, 2);
-    await go('Back', 'Enter', 'grid-view');
-    await shown(page).locator('tr.result-row').first().waitFor();
+    // The results come back with the focus on the link of the row opened, not on the screen.
+    await shown(page).getByRole('button', { name: 'Back', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const link = document.activeElement;
+          return link?.closest('section.screen')?.id === 'grid-view' ? link.textContent : null;
+        }),
+      )
+      .toBe(links[0]);
     expect(problems).toEqual([]);
   });
 });
