@@ -13,7 +13,7 @@ import { boundServer, keepReadingBody } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
 import { countReplies, type ServiceMetrics } from './metrics';
-import { ReplyCache } from './reply-cache';
+import { CACHED_REPLIES, CACHED_REPLY_BYTES, ReplyCache } from './reply-cache';
 import { type LoggerSetting, requestLog, requestLogOptions } from './request-log';
 import { addSecurityHeaders } from './security-headers';
 import { siteRoutes } from './site';
@@ -28,9 +28,6 @@ import { defaultVersionPolicy, type VersionPolicy } from './versions';
 
 /** Request bodies larger than this are refused (413): no form of the app comes near it. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
-/** Bounds of the cache of encoded lookup replies. */
-export const CACHED_REPLIES = 20_000;
-export const CACHED_REPLY_BYTES = 64 * 1024 * 1024;
 
 /** Bounds on client connections, so slow or idle clients cannot hold the process's descriptors. */
 export interface ConnectionLimits {
@@ -117,6 +114,8 @@ export interface BuildOptions {
   readonly connections?: Partial<ConnectionLimits>;
   /** Per-client lookup rate; the defaults are DEFAULT_LOOKUP_LIMITS. */
   readonly lookups?: Partial<LookupLimits>;
+  /** Encoded lookup replies kept to be sent again (CACHED_REPLIES by default); 0 keeps none. */
+  readonly cachedReplies?: number;
   /** How long opening the catalogue waits for another process's write. */
   readonly busyTimeoutMs?: number;
   /**
@@ -227,7 +226,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         accounts,
         throttle: createLoginThrottle(catalogue.loginWindows(windowOptions(loginLimits)), loginLimits),
         versions: { ...defaultVersionPolicy(options.versions?.current), ...options.versions },
-        cache: new ReplyCache(CACHED_REPLIES, CACHED_REPLY_BYTES),
+        cache: new ReplyCache(options.cachedReplies ?? CACHED_REPLIES, CACHED_REPLY_BYTES),
         metrics: options.metrics,
       });
     });

@@ -53,6 +53,7 @@ async function buildOrExit(
       logger: logger && logLevel() !== 'silent' ? { level: logLevel(), stream: logStream() } : false,
       readOnly: worker,
       lookups: { perClient: settings.lookupsPerClient },
+      cachedReplies: settings.cachedReplies,
       connections: { perClient: settings.connectionsPerClient || Number.POSITIVE_INFINITY },
       ...(metrics && { metrics }),
     });

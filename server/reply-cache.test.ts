@@ -34,4 +34,11 @@ describe('the reply cache', () => {
     expect(cache.size).toBe(0);
     expect(cache.get('a')).toBeUndefined();
   });
+
+  it('keeps nothing with a count of 0', () => {
+    const cache = new ReplyCache(0, 300);
+    cache.set('a', body(10));
+    expect(cache.get('a')).toBeUndefined();
+    expect(cache.size).toBe(0);
+  });
 });

@@ -108,6 +108,13 @@ describe('settings', () => {
     expect(() => loadSettings({ OSTAVEO_LOOKUPS_PER_CLIENT: '-5' })).toThrow(SettingsError);
   });
 
+  it('reads the replies each worker keeps, 0 keeping none', () => {
+    expect(loadSettings({}).cachedReplies).toBe(20_000);
+    expect(loadSettings({ OSTAVEO_CACHED_REPLIES: '0' }).cachedReplies).toBe(0);
+    expect(loadSettings({ OSTAVEO_CACHED_REPLIES: '500' }).cachedReplies).toBe(500);
+    expect(() => loadSettings({ OSTAVEO_CACHED_REPLIES: 'all' })).toThrow(/OSTAVEO_CACHED_REPLIES/);
+  });
+
   it.each([
     ['127.0.0.1:9464', { host: '127.0.0.1', port: 9464 }],
     [' 10.0.0.5:9100 ', { host: '10.0.0.5', port: 9100 }],

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { CACHED_REPLIES } from './reply-cache';
 import { defaultVersionPolicy, type VersionPolicy } from './versions';
 
 /** A setting that is missing or malformed; the process reports it and exits. */
@@ -26,6 +27,8 @@ export interface Settings {
   readonly lookupsPerClient: number;
   /** Connections one client address may hold at once (per worker); 0 for no cap. */
   readonly connectionsPerClient: number;
+  /** Encoded lookup replies each worker keeps to send again; 0 keeps none. */
+  readonly cachedReplies: number;
   /** Where the Prometheus metrics are served (OSTAVEO_METRICS_ADDRESS), apart from the app; none by default. */
   readonly metricsAddress: MetricsAddress | undefined;
 }
@@ -91,6 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       env.OSTAVEO_CONNECTIONS_PER_CLIENT,
       32,
     ),
+    cachedReplies: parseCount('OSTAVEO_CACHED_REPLIES', env.OSTAVEO_CACHED_REPLIES, CACHED_REPLIES),
     metricsAddress: parseMetricsAddress(env.OSTAVEO_METRICS_ADDRESS, port),
   };
 }
