@@ -3,7 +3,8 @@
 // esbuild and run by plain node as the service runs. The import is measured as it is now and as it
 // was at the EARLIER commits, on the same files in the same run. The baseline is the generator
 // writing a row per INSERT, as every catalogue write did until it took many rows to a statement;
-// the generator through today's write is shown beside it.
+// the generator through today's write is shown beside it, and SQLite's own floor for the same rows
+// (bench/import-floor.ts): with the import's journal and sync settings, and with both off.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,12 +28,16 @@ interface Step {
   rows: number;
   seconds: number;
   rss: number;
+  /** The floor's settings. */
+  journal?: string;
+  synchronous?: string;
 }
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-import-'));
   try {
     const now = compile(ROOT, 'now');
+    const floor = compile(ROOT, 'floor', 'bench/import-floor.ts');
     const earlier = EARLIER.map((commit) => ({ commit, script: compile(checkout(commit), commit) }));
     const dbPath = join(dir, 'bench.sqlite');
     const csv = join(dir, 'csv');
@@ -41,10 +46,15 @@ export async function run(): Promise<void> {
     const generated: Step[] = [];
     const generatedBatched: Step[] = [];
     const imported: Step[] = [];
+    const floors: Step[] = [];
+    const floorsOff: Step[] = [];
     const importedEarlier: Step[][] = earlier.map(() => []);
+    const floorFile = join(dir, 'floor.sqlite');
     for (let round = 0; round < ROUNDS; round++) {
       generated.push(step(now, 'generate-rowwise', dbPath));
       generatedBatched.push(step(now, 'generate', dbPath));
+      floors.push(step(floor, dbPath, floorFile));
+      floorsOff.push(step(floor, dbPath, floorFile, 'off'));
       for (const [i, { script }] of earlier.entries())
         importedEarlier[i]!.push(step(script, 'import', dbPath, csv));
       imported.push(step(now, 'import', dbPath, csv));
@@ -54,15 +64,22 @@ export async function run(): Promise<void> {
     const base = rate(generated);
     const line = (label: string, steps: Step[]) => {
       const value = rate(steps);
-      return `  ${label.padEnd(50)} ${Math.round(value).toLocaleString('en').padStart(9)} rows/s  ${(value / base).toFixed(2)}x  peak ${rss(steps).toFixed(0)} MB`;
+      return `  ${label.padEnd(64)} ${Math.round(value).toLocaleString('en').padStart(9)} rows/s  ${(value / base).toFixed(2)}x  peak ${rss(steps).toFixed(0)} MB`;
     };
     console.log(`CSV import, ${generated[0]!.rows} rows, compiled, median of ${ROUNDS} rounds`);
     console.log(line('generator into SQLite, a row per INSERT (baseline)', generated));
     console.log(line('generator into SQLite, 100 rows per INSERT as now', generatedBatched));
+    const settings = `journal ${floors[0]!.journal}, synchronous ${floors[0]!.synchronous}`;
+    console.log(line(`SQLite floor: one transaction, ${settings} (the import's)`, floors));
+    console.log(line('SQLite floor: one transaction, journal and synchronous off', floorsOff));
     for (const [i, { commit }] of earlier.entries()) {
       console.log(line(`import from CSV, at ${commit}`, importedEarlier[i]!));
     }
     console.log(`${line('import from CSV, now', imported)}  ${goalText(rate(imported), GOAL)}`);
+    console.log(
+      `  the import takes ${(rate(floors) / rate(imported)).toFixed(2)}x the time of SQLite's floor with its ` +
+        `settings, ${(rate(floorsOff) / rate(imported)).toFixed(2)}x with both off`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -83,12 +100,12 @@ function checkout(commit: string): string {
   return tree;
 }
 
-function compile(tree: string, name: string): string {
+function compile(tree: string, name: string, entry = 'bench/import-run.ts'): string {
   const outfile = join(BUILD, `${name}.mjs`);
   const built = spawnSync(
     join(ROOT, 'node_modules/.bin/esbuild'),
     [
-      join(tree, 'bench/import-run.ts'),
+      join(tree, entry),
       '--bundle',
       '--platform=node',
       '--format=esm',

@@ -1,5 +1,6 @@
-// Selection screen speed in Chromium at 4x CPU throttling: a reply of 1,000 records to its first
-// rows on screen, against a plain-DOM baseline building every row in the same page; 10,000 and
+// Selection screen speed in Chromium at 4x CPU throttling: a reply of 1,000 records to the DOM
+// holding its first rows, against a plain-DOM baseline building every row in the same page (and,
+// beside it, to those rows painted, where the baseline lays out every row); 10,000 and
 // 100,000 records against the 1,000; scrolling the 1,000-row list (dropped frames); the app's own
 // cost of a row tap up to the next request; and a filter keystroke. The page is
 // bench/selection-page, built by Vite.
@@ -21,7 +22,11 @@ const RENDER_RUNS = 21;
 const TAP_RUNS = 21;
 /** One run that takes longer than this has hung. */
 const RUN_TIMEOUT_MS = 30_000;
-/** Goals: the app's rows at most this multiple of the baseline's; a tap's cost under this. */
+/**
+ * Goals: the reply to the DOM holding the app's first rows at most this multiple of the baseline's
+ * reply to its rows built, the like-for-like figure (to the rows painted, the baseline also lays out
+ * every row where the app lays out only its window); a tap's cost under this.
+ */
 const RENDER_RATIO_GOAL: Goal = { kind: 'at most', limit: 1.5, unit: 'x' };
 const TAP_GOAL: Goal = { kind: 'under', limit: 16, unit: ' ms' };
 /** Goal: a filter keystroke's own cost (event, render, layout) within one 60 Hz frame. */
@@ -94,18 +99,21 @@ export async function run(): Promise<void> {
 
     const appPainted = median(app.map((f) => f.painted));
     const domPainted = median(dom.map((f) => f.painted));
-    const ratio = appPainted / domPainted;
+    const ratio = median(app.map((f) => f.dom)) / median(dom.map((f) => f.dom));
     const tapRequest = median(taps.map((f) => f.request));
     console.log(
       `Selection list, 1,000 records, Chromium at ${CPU_THROTTLING}x CPU throttling, ${RENDER_RUNS} runs each (medians, ms; middle half in brackets)`,
     );
-    console.log('  reply released to the first rows painted (the baseline builds every row):');
-    console.log(`    app (Preact)       ${spread(app.map((f) => f.painted))}`);
-    console.log(`    plain DOM          ${spread(dom.map((f) => f.painted))}`);
-    console.log(`    ratio ${ratio.toFixed(2)}x ${goalText(ratio, RENDER_RATIO_GOAL)}`);
     console.log('  reply released to the DOM holding the first rows (the baseline: every row):');
     console.log(`    app (Preact)       ${spread(app.map((f) => f.dom))}`);
     console.log(`    plain DOM          ${spread(dom.map((f) => f.dom))}`);
+    console.log(`    ratio ${ratio.toFixed(2)}x ${goalText(ratio, RENDER_RATIO_GOAL)}`);
+    console.log(
+      '  reply released to the first rows painted (not like for like: the baseline lays out every row):',
+    );
+    console.log(`    app (Preact)       ${spread(app.map((f) => f.painted))}`);
+    console.log(`    plain DOM          ${spread(dom.map((f) => f.painted))}`);
+    console.log(`    ratio ${(appPainted / domPainted).toFixed(2)}x`);
     console.log(`Long lists, ${LONG_RUNS} runs each: reply released to the first rows painted (medians, ms)`);
     for (const [rows, figures] of long) {
       const at = median(figures.map((f) => f.painted));

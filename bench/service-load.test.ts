@@ -38,6 +38,67 @@ describe('the service load', () => {
     expect(figures.rps * 0.6).toBeLessThan(answered * 0.8);
   });
 
+  it('sends each request once, in order, over every connection and thread, when asked to', async () => {
+    const bodies = new Map<string, number>();
+    const seen = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => {
+        body += chunk;
+      });
+      request.on('end', () => {
+        bodies.set(body, (bodies.get(body) ?? 0) + 1);
+        response.end('[]');
+      });
+    });
+    await new Promise<void>((resolve) => seen.listen(0, '127.0.0.1', resolve));
+    try {
+      const requests = Array.from({ length: 200_000 }, (_, i) => ({
+        method: 'POST',
+        path: '/',
+        headers: { 'content-type': 'text/plain' },
+        body: `n=${i}`,
+      }));
+      await runLoad({
+        url: `http://127.0.0.1:${(seen.address() as { port: number }).port}`,
+        connections: 6,
+        threads: 2,
+        warmupSeconds: 0.1,
+        seconds: 0.4,
+        requests,
+        once: true,
+      });
+      expect(bodies.size).toBeGreaterThan(12);
+      expect(Math.max(...bodies.values())).toBe(1);
+    } finally {
+      await new Promise<void>((resolve) => seen.close(() => resolve()));
+    }
+  });
+
+  it('fails when it measured no reply, instead of giving a figure', async () => {
+    const refusing = createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        response.statusCode = 503;
+        response.end('[]');
+      });
+    });
+    await new Promise<void>((resolve) => refusing.listen(0, '127.0.0.1', resolve));
+    try {
+      await expect(
+        runLoad({
+          url: `http://127.0.0.1:${(refusing.address() as { port: number }).port}`,
+          connections: 2,
+          threads: 1,
+          warmupSeconds: 0,
+          seconds: 0.3,
+          requests: [{ method: 'GET', path: '/', headers: {}, body: '' }],
+        }),
+      ).rejects.toThrow(/measured no reply/);
+    } finally {
+      await new Promise<void>((resolve) => refusing.close(() => resolve()));
+    }
+  });
+
   it('goes nowhere but loopback', async () => {
     await expect(
       runLoad({

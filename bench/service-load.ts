@@ -22,6 +22,12 @@ export interface LoadOptions {
   readonly warmupSeconds: number;
   readonly seconds: number;
   readonly requests: readonly LoadRequest[];
+  /**
+   * Each request is sent once, in order, by whichever connection is free next (thread i of n sends
+   * requests i, i + n, i + 2n...), and the list only starts again once it has all been sent; by
+   * default every connection goes through the whole list on its own.
+   */
+  readonly once?: boolean;
 }
 
 export interface LoadFigures {
@@ -45,6 +51,7 @@ interface ThreadJob {
   readonly from: number;
   readonly to: number;
   readonly requests: readonly LoadRequest[];
+  readonly once: boolean;
 }
 
 interface ThreadResult {
@@ -84,7 +91,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
           seconds: options.warmupSeconds + options.seconds + TAIL_SECONDS,
           from,
           to,
-          requests: options.requests,
+          requests: options.once ? options.requests.filter((_, at) => at % threads === i) : options.requests,
+          once: options.once ?? false,
         };
         const done = message<ThreadResult>(worker);
         worker.postMessage(job);
@@ -92,6 +100,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadFigures> {
       }),
     );
     const count = results.reduce((sum, r) => sum + r.times.length, 0);
+    // No reply in the window is a broken run (a starved or failing load), never a figure of 0 req/s.
+    if (count === 0) {
+      const failed = results.reduce((sum, r) => sum + r.failed, 0);
+      throw new Error(`the load measured no reply in its ${options.seconds} s window (${failed} failed)`);
+    }
     const times = new Float64Array(count);
     let at = 0;
     for (const r of results) {
@@ -131,13 +144,18 @@ function message<T = unknown>(worker: Worker): Promise<T> {
 function loadThread(job: ThreadJob): Promise<ThreadResult> {
   let times = new Float64Array(1 << 16);
   let count = 0;
+  let next = 0;
+  // One request whose every sending takes the next of the list, whichever connection sends it.
+  const shared = () => [
+    { ...job.requests[0]!, setupRequest: () => job.requests[next++ % job.requests.length]! },
+  ];
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
         url: job.url,
         connections: job.connections,
         duration: job.seconds,
-        requests: [...job.requests],
+        requests: job.once ? shared() : [...job.requests],
       },
       (error, result) => {
         if (error) return reject(error);

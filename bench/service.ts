@@ -3,6 +3,7 @@
 // per-request log written to /dev/null) with 1, 2, 4 and 8 workers, each beside a bare node:http
 // server with as many workers answering a fixed reply of the same size, all loaded on loopback in
 // the same run by autocannon's client from a few threads that time every reply (service-load.ts),
+// with cached replies and without the reply cache (every vehicle once, in a shuffled order),
 // and the PostgreSQL store beside the SQLite file at one worker. Also
 // measured: the start time and memory of the compiled service against the same service run
 // through tsx, and the cost of the per-request log line and of the metrics.
@@ -32,9 +33,16 @@ const ENGINES_PER_MODEL = 3;
 const ROWS_PER_VEHICLE = 10;
 /** Distinct vehicles the load asks for, a spread like a day's lookups. */
 const VEHICLES_ASKED = 2000;
-const WORKER_COUNTS = [1, 2, 4, 8];
-/** Threads of the load generator. */
-const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 8));
+/**
+ * The cores this process may run on (its affinity, as `taskset` sets it, not the machine's count):
+ * the service's workers and the load's threads share them.
+ */
+const CORES = availableParallelism();
+/** Threads of the load generator: a quarter of the cores, from 1 to 4. */
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(CORES / 4)));
+/** Worker counts measured: those that leave the load threads cores of their own. */
+const WORKER_COUNTS = [1, 2, 4, 8].filter((workers) => workers === 1 || workers + LOAD_THREADS <= CORES);
+const UNMEASURED_WORKERS = [1, 2, 4, 8].filter((workers) => !WORKER_COUNTS.includes(workers));
 const CONNECTION_COUNTS = [50, 200];
 const WARMUP_S = 2;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
@@ -45,6 +53,8 @@ const STARTS = 5;
 /** Goals: throughput at 4 workers against 1, p99 at 200 connections against the bare server's. */
 const SCALE_GOAL: Goal = { kind: 'at least', limit: 3, unit: 'x' };
 const P99_GOAL: Goal = { kind: 'under', limit: 2, unit: 'x' };
+/** Goal: lookups answered without the reply cache reach at least this share of the bare server's rate. */
+const UNCACHED_GOAL: Goal = { kind: 'at least', limit: 0.4, unit: 'x' };
 /** Goal: the per-request log line, or the metrics, cost at most this share of the throughput without. */
 const COST_ROUNDS = 6;
 const COST_GOAL: Goal = { kind: 'at most', limit: 5, unit: '%' };
@@ -56,7 +66,7 @@ const ENGINE_LIST = Object.entries(ENGINES);
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const COMPILED = join(ROOT, 'dist-server/main.js');
 
-type Requests = ReturnType<typeof pickRequests>;
+type Requests = ReturnType<typeof formRequest>[];
 type Figures = LoadFigures;
 
 /** Generates the catalogue, measures every configuration and prints the figures and ratios. */
@@ -99,69 +109,94 @@ export async function run(): Promise<void> {
     const metricsPort = await freePort();
     await costOf(
       'Metrics (OSTAVEO_METRICS_ADDRESS)',
-      () => startService(dbPath, 1, 'info', children, undefined, `127.0.0.1:${metricsPort}`),
+      () => startService(dbPath, 1, 'info', children, { metricsAddress: `127.0.0.1:${metricsPort}` }),
       () => startService(dbPath, 1, 'info', children),
       requests,
     );
 
     const bodyFile = join(dir, 'reply.json');
     writeFileSync(bodyFile, body);
+    const everyVehicle = shuffledVehicles();
     console.log(
-      `Load: ${DURATION_S} s each after ${WARMUP_S} s of warm-up, ${requests.length} distinct vehicles ` +
-        `(cached replies), ${availableParallelism()} cores; medians of ${ROUNDS} rounds, service and bare ` +
-        'taking turns to go first; latency of every reply, to the microsecond',
+      `Load: ${DURATION_S} s each after ${WARMUP_S} s of warm-up; ${CORES} cores for this process ` +
+        `(os.availableParallelism()), ${LOAD_THREADS} load threads` +
+        (UNMEASURED_WORKERS.length
+          ? `, ${UNMEASURED_WORKERS.join(' and ')} workers not measured (too few cores)`
+          : '') +
+        `; medians of ${ROUNDS} rounds, the sides taking turns to go first; latency of every reply, to the microsecond`,
     );
-    console.log(
-      '  workers  conns   service req/s      p50      p99    bare req/s      p50      p99   service/bare  p99 ratio (range)',
-    );
-    const table: {
-      workers: number;
-      connections: number;
-      service: Figures;
-      bare: Figures;
-      p99Ratio: number;
-    }[] = [];
+    type Row = { workers: number; connections: number; service: Figures; bare: Figures; p99s: number[] };
+    const cachedRows: Row[] = [];
+    const uncachedRows: Row[] = [];
     for (const workers of WORKER_COUNTS) {
-      const service = await startService(dbPath, workers, 'info', children);
+      const cached = await startService(dbPath, workers, 'info', children);
+      // Without the reply cache, asked for every vehicle once in a shuffled order: the whole cost
+      // of each lookup, its query and its reply's encoding.
+      const uncached = await startService(dbPath, workers, 'info', children, { cachedReplies: 0 });
       const bare = await startBare(bodyFile, workers, children);
       for (const connections of CONNECTION_COUNTS) {
-        const rounds: { s: Figures; b: Figures }[] = [];
+        const rounds: { c: Figures; u: Figures; b: Figures }[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          // Neither gains from going first: the order changes from round to round.
-          if (round % 2) {
-            const b = await measure(bare, requests, connections);
-            rounds.push({ s: await measure(service, requests, connections), b });
-          } else {
-            const s = await measure(service, requests, connections);
-            rounds.push({ s, b: await measure(bare, requests, connections) });
+          // Neither side gains from going first: the order turns from round to round.
+          const sides = [
+            ['c', () => measure(cached, requests, connections)],
+            ['u', () => measure(uncached, everyVehicle, connections, true)],
+            ['b', () => measure(bare, requests, connections)],
+          ] as const;
+          const figures: Partial<Record<'c' | 'u' | 'b', Figures>> = {};
+          for (let turn = 0; turn < sides.length; turn++) {
+            const [side, run] = sides[(round + turn) % sides.length]!;
+            figures[side] = await run();
           }
+          rounds.push(figures as { c: Figures; u: Figures; b: Figures });
         }
-        const s = medianFigures(rounds.map((r) => r.s));
         const b = medianFigures(rounds.map((r) => r.b));
-        const ratios = rounds.map((r) => r.s.p99 / r.b.p99);
-        const p99Ratio = median(ratios);
-        table.push({ workers, connections, service: s, bare: b, p99Ratio });
-        console.log(
-          `  ${String(workers).padStart(7)}  ${String(connections).padStart(5)}  ` +
-            `${s.rps.toFixed(0).padStart(14)} ${ms(s.p50)} ${ms(s.p99)}  ${b.rps.toFixed(0).padStart(12)} ` +
-            `${ms(b.p50)} ${ms(b.p99)}  ${(s.rps / b.rps).toFixed(2).padStart(12)}x ` +
-            `${p99Ratio.toFixed(2).padStart(9)}x (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})` +
-            (s.failed || b.failed ? `   (${s.failed} / ${b.failed} failed)` : ''),
-        );
+        const row = (pick: (r: (typeof rounds)[number]) => Figures): Row => ({
+          workers,
+          connections,
+          service: medianFigures(rounds.map(pick)),
+          bare: b,
+          p99s: rounds.map((r) => pick(r).p99 / r.b.p99),
+        });
+        cachedRows.push(row((r) => r.c));
+        uncachedRows.push(row((r) => r.u));
       }
-      await Promise.all([stop(service.child), stop(bare.child)]);
+      await Promise.all([stop(cached.child), stop(uncached.child), stop(bare.child)]);
     }
+
+    console.log(`  Cached replies (${requests.length} distinct vehicles, each reply cached once asked):`);
+    printRows(cachedRows);
     const at = (workers: number, connections: number) =>
-      table.find((r) => r.workers === workers && r.connections === connections)!;
+      cachedRows.find((r) => r.workers === workers && r.connections === connections);
     for (const connections of CONNECTION_COUNTS) {
-      const scale = at(4, connections).service.rps / at(1, connections).service.rps;
+      const four = at(4, connections);
+      const one = at(1, connections)!;
+      if (!four) {
+        console.log(`  4 workers against 1 at ${connections} connections: not measured (${CORES} cores)`);
+        continue;
+      }
+      const scale = four.service.rps / one.service.rps;
       console.log(
         `  4 workers against 1 at ${connections} connections: ${scale.toFixed(2)}x ${goalText(scale, SCALE_GOAL)}`,
       );
     }
-    const worst = Math.max(...table.filter((r) => r.connections === 200).map((r) => r.p99Ratio));
+    const worstP99 = (rows: Row[]) =>
+      Math.max(...rows.filter((r) => r.connections === 200).map((r) => median(r.p99s)));
+    const worst = worstP99(cachedRows);
     console.log(
       `  p99 at 200 connections against the bare server's: at most ${worst.toFixed(2)}x ${goalText(worst, P99_GOAL)}`,
+    );
+    console.log(
+      `  Uncached lookups (OSTAVEO_CACHED_REPLIES=0; all ${everyVehicle.length} vehicles, shuffled, each asked once ` +
+        'before any again), beside the same bare figures:',
+    );
+    printRows(uncachedRows);
+    const lowest = Math.min(...uncachedRows.map((r) => r.service.rps / r.bare.rps));
+    console.log(
+      `  uncached against the bare server: at least ${lowest.toFixed(2)}x in every row ${goalText(lowest, UNCACHED_GOAL)}`,
+    );
+    console.log(
+      `  uncached p99 at 200 connections against the bare server's: at most ${worstP99(uncachedRows).toFixed(2)}x`,
     );
 
     // The PostgreSQL store beside the SQLite file, at one worker, on a copy of the same rows.
@@ -171,14 +206,14 @@ export async function run(): Promise<void> {
         console.log(
           `PostgreSQL store, 1 worker (the catalogue copied in by COPY in ${postgres.copySeconds.toFixed(1)} s):`,
         );
-        const service = await startService(dbPath, 1, 'info', children, postgres.url);
+        const service = await startService(dbPath, 1, 'info', children, { databaseUrl: postgres.url });
         const pgUncached = await uncachedPass(service.port, requests);
         console.log(
           `  uncached: ${pgUncached.toFixed(2)} ms per ApplicationList, one at a time (SQLite ${uncached.toFixed(2)} ms)`,
         );
         for (const connections of CONNECTION_COUNTS) {
           const p = await measure(service, requests, connections);
-          const sqlite = at(1, connections).service;
+          const sqlite = at(1, connections)!.service;
           const ratio = p.rps / sqlite.rps;
           console.log(
             `  ${connections} connections: ${p.rps.toFixed(0)} req/s, p50 ${ms(p.p50)}, p99 ${ms(p.p99)}; ` +
@@ -394,30 +429,58 @@ function* applications(): Generator<Row> {
   }
 }
 
+/** Every vehicle's form request once, in a fixed shuffled order. */
+function shuffledVehicles(): Requests {
+  const requests: Requests = [];
+  for (let m = 0; m < MAKES; m++) {
+    for (let d = 0; d < MODELS_PER_MAKE; d++) {
+      for (let y = 0; y < YEARS; y++) {
+        for (let e = 0; e < ENGINES_PER_MODEL; e++) requests.push(formRequest(m, d, y, e));
+      }
+    }
+  }
+  let s = 2027;
+  for (let i = requests.length - 1; i > 0; i--) {
+    s = (s * 1103515245 + 12345) >>> 0;
+    const j = (s >>> 8) % (i + 1);
+    [requests[i], requests[j]] = [requests[j]!, requests[i]!];
+  }
+  return requests;
+}
+
 /** The form requests of the load: a fixed pseudo-random spread of vehicles. */
-function pickRequests(): { method: string; path: string; headers: Record<string, string>; body: string }[] {
+function pickRequests(): Requests {
   let s = 2024;
   const next = (n: number) => {
     s = (s * 1103515245 + 12345) >>> 0;
     return (s >>> 8) % n;
   };
-  return Array.from({ length: VEHICLES_ASKED }, () => {
-    const [m, d, y, e] = [next(MAKES), next(MODELS_PER_MAKE), next(YEARS), next(ENGINES_PER_MODEL)];
-    const [, [enginedesc, cc, cid]] = ENGINE_LIST[engineOf(m, d, e) - 1]!;
-    const keys = {
-      mid: '1',
-      id: '5',
-      year: String(FIRST_YEAR + y),
-      makeid: makeName(m),
-      modelid: `Model ${d}`,
-    };
-    return {
-      method: 'POST',
-      path: HANDLER_PATH,
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: new URLSearchParams({ ...keys, enginedesc, cc, cid }).toString(),
-    };
-  });
+  return Array.from({ length: VEHICLES_ASKED }, () =>
+    formRequest(next(MAKES), next(MODELS_PER_MAKE), next(YEARS), next(ENGINES_PER_MODEL)),
+  );
+}
+
+/** The ApplicationList form of one generated vehicle. */
+function formRequest(
+  m: number,
+  d: number,
+  y: number,
+  e: number,
+): { method: string; path: string; headers: Record<string, string>; body: string } {
+  const [, [enginedesc, cc, cid]] = ENGINE_LIST[engineOf(m, d, e) - 1]!;
+  const keys = {
+    mid: '1',
+    id: '5',
+    year: String(FIRST_YEAR + y),
+    makeid: makeName(m),
+    modelid: `Model ${d}`,
+  };
+  return {
+    method: 'POST',
+    path: HANDLER_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams({ ...keys, enginedesc, cc, cid }).toString(),
+  };
 }
 
 interface Running {
@@ -446,8 +509,11 @@ async function startService(
   workers: number,
   logLevel: string,
   children: ChildProcess[],
-  databaseUrl?: string,
-  metricsAddress?: string,
+  {
+    databaseUrl,
+    metricsAddress,
+    cachedReplies,
+  }: { databaseUrl?: string; metricsAddress?: string; cachedReplies?: number } = {},
 ): Promise<Running> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--enable-source-maps', COMPILED], {
@@ -457,6 +523,7 @@ async function startService(
       OSTAVEO_DB: dbPath,
       ...(databaseUrl ? { OSTAVEO_DATABASE_URL: databaseUrl } : {}),
       ...(metricsAddress ? { OSTAVEO_METRICS_ADDRESS: metricsAddress } : {}),
+      ...(cachedReplies !== undefined ? { OSTAVEO_CACHED_REPLIES: String(cachedReplies) } : {}),
       OSTAVEO_WORKERS: String(workers),
       PORT: String(port),
       LOG_LEVEL: logLevel,
@@ -507,7 +574,7 @@ async function startBare(bodyFile: string, workers: number, children: ChildProce
  * Warm-up, then the measured window on the same connections; the load comes from several threads
  * so it is not the limit, and each reply is timed to the microsecond.
  */
-function measure(server: Running, requests: Requests, connections: number): Promise<Figures> {
+function measure(server: Running, requests: Requests, connections: number, once = false): Promise<Figures> {
   return runLoad({
     url: `http://127.0.0.1:${server.port}`,
     connections,
@@ -515,7 +582,26 @@ function measure(server: Running, requests: Requests, connections: number): Prom
     warmupSeconds: WARMUP_S,
     seconds: DURATION_S,
     requests,
+    once,
   });
+}
+
+/** One line of a load table per worker count and connection count. */
+function printRows(
+  rows: readonly { workers: number; connections: number; service: Figures; bare: Figures; p99s: number[] }[],
+): void {
+  console.log(
+    '  workers  conns   service req/s      p50      p99    bare req/s      p50      p99   service/bare  p99 ratio (range)',
+  );
+  for (const { workers, connections, service: s, bare: b, p99s } of rows) {
+    console.log(
+      `  ${String(workers).padStart(7)}  ${String(connections).padStart(5)}  ` +
+        `${s.rps.toFixed(0).padStart(14)} ${ms(s.p50)} ${ms(s.p99)}  ${b.rps.toFixed(0).padStart(12)} ` +
+        `${ms(b.p50)} ${ms(b.p99)}  ${(s.rps / b.rps).toFixed(2).padStart(12)}x ` +
+        `${median(p99s).toFixed(2).padStart(9)}x (${Math.min(...p99s).toFixed(2)}-${Math.max(...p99s).toFixed(2)})` +
+        (s.failed || b.failed ? `   (${s.failed} / ${b.failed} failed)` : ''),
+    );
+  }
 }
 
 function stop(child: ChildProcess): Promise<void> {
