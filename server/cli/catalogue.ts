@@ -87,7 +87,8 @@ async function runOnPostgres(
       io.out(printable(`Wrote the catalogue of ${where} to ${folder}.`));
       return 0;
     }
-    printImported(io, folder, where, await importCatalogueToPostgres(pool, folder, { allowEmpty }));
+    const warn = (message: string) => io.err(printable(`Warning: ${message}.`));
+    printImported(io, folder, where, await importCatalogueToPostgres(pool, folder, { allowEmpty, warn }));
     return 0;
   } catch (error) {
     if (error instanceof ImportError) {

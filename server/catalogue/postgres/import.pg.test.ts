@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCatalogue } from '../../cli/catalogue';
 import { catalogueDigest, storedDigest } from '../../test/digest';
@@ -136,6 +137,38 @@ describe('the catalogue import into PostgreSQL', () => {
       }
     } finally {
       restore();
+    }
+  });
+
+  it('reports a failed ANALYZE after the commit as a warning, the import done', async () => {
+    const restore = edit('makes', (t) => t.replace('Axler Heavy', 'Axler Heavy Works'));
+    // Another session holds the lock ANALYZE needs (and the import's writes do not), and the
+    // import's connections give up waiting for a lock after a moment.
+    const holder = new pg.Client(service.databaseUrl);
+    await holder.connect();
+    try {
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE footnotes IN SHARE UPDATE EXCLUSIVE MODE');
+      const url = new URL(service.databaseUrl!);
+      url.searchParams.set('options', '-c lock_timeout=300');
+      expect(await run(['import', folder], url.toString())).toBe(0);
+    } finally {
+      await holder.end();
+      restore();
+    }
+    expect(lines.filter((line) => line.startsWith('ERR'))).toEqual([
+      expect.stringMatching(
+        /^ERR Warning: the new catalogue is in place, but its statistics were not renewed \(ANALYZE: .*lock.*\)/,
+      ),
+    ]);
+    expect(lines).toContain('A running service picks up the new catalogue with its next request.');
+    const check = new pg.Client(service.databaseUrl);
+    await check.connect();
+    try {
+      const made = await check.query("SELECT name FROM makes WHERE name = 'Axler Heavy Works'");
+      expect(made.rowCount).toBe(1);
+    } finally {
+      await check.end();
     }
   });
 

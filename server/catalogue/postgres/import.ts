@@ -16,6 +16,11 @@ import { CATALOGUE_TABLES, type CellValue, TABLE_NAMES, type TableName } from '.
 import { CatalogueWriteError } from '../write';
 import { replaceCatalogueIn } from './write';
 
+export interface PostgresImportOptions extends ImportOptions {
+  /** Told what went wrong after the new catalogue was committed (the import stands). */
+  readonly warn?: ((message: string) => void) | undefined;
+}
+
 /**
  * Loads a folder of CSV files in place of the catalogue, in one transaction. Throws ImportError,
  * with nothing changed, for the first problem; returns the number of rows loaded per table.
@@ -23,7 +28,7 @@ import { replaceCatalogueIn } from './write';
 export async function importCatalogueToPostgres(
   pool: Pool,
   folder: string,
-  options: ImportOptions = {},
+  options: PostgresImportOptions = {},
 ): Promise<Record<TableName, number>> {
   const { rows, progress } = readCatalogueFolder(folder, options);
   const client = await pool.connect();
@@ -42,8 +47,17 @@ export async function importCatalogueToPostgres(
     client.release();
   }
   catalogueReplaced();
-  // New statistics for the new rows, so the planner keeps choosing the covering indexes.
-  for (const table of TABLE_NAMES) await pool.query(`ANALYZE ${table}`);
+  // New statistics for the new rows, so the planner keeps choosing the covering indexes. The new
+  // catalogue is committed and served by now: a failure here is the planner's, not the import's.
+  try {
+    for (const table of TABLE_NAMES) await pool.query(`ANALYZE ${table}`);
+  } catch (error) {
+    options.warn?.(
+      `the new catalogue is in place, but its statistics were not renewed (ANALYZE: ${
+        error instanceof Error ? error.message : String(error)
+      }); until autovacuum or an ANALYZE run by hand renews them, lookups may be slower`,
+    );
+  }
   return rowCounts(progress);
 }
 
