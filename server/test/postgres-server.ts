@@ -3,7 +3,15 @@
 // (CI) the cluster belongs to the unprivileged user "nobody" and its commands run as that user.
 import { execFile, execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,19 +45,27 @@ export const POSTGRES_MISSING =
 export interface PostgresServer {
   /** A URL of the server's "postgres" database, as its owner. */
   readonly url: string;
+  /** Stops the server and removes its cluster. */
   stop(): Promise<void>;
+  /** Shuts the server down (fast: sessions are ended), keeping its cluster to start again. */
+  halt(): Promise<void>;
+  /** Starts a halted server again, on the same port. */
+  resume(): Promise<void>;
+  /**
+   * Freezes every process of the server (SIGSTOP), as a partition or a stalled machine would:
+   * connections stay open and nothing answers. `thaw` lets them run on.
+   */
+  freeze(): void;
+  thaw(): void;
 }
 
 /** Starts a new cluster; resolves once it accepts connections. */
-export async function startPostgres(bin: string): Promise<PostgresServer> {
-  const { dir, asRoot, owner, command } = clusterFolder(bin);
-  const password = randomBytes(18).toString('base64url');
-  const passwordFile = join(dir, 'password');
-  const data = join(dir, 'data');
-  writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
-  if (owner) chownSync(passwordFile, owner.uid, owner.gid);
-  const port = await freePort();
-  try {
+export function startPostgres(bin: string): Promise<PostgresServer> {
+  return startCluster(bin, 'server', async ({ dir, owner, command, data }) => {
+    const password = randomBytes(18).toString('base64url');
+    const passwordFile = join(dir, 'password');
+    writeFileSync(passwordFile, `${password}\n`, { mode: 0o600 });
+    if (owner) chownSync(passwordFile, owner.uid, owner.gid);
     // C collation and UTF-8, as the catalogue's columns state anyway; the folder is private to
     // its owner, so the socket may trust; TCP asks for the password.
     await command('initdb', [
@@ -64,28 +80,11 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       '--locale=C',
       '--no-sync',
     ]);
-    // Durability buys nothing in a folder that is removed afterwards.
-    const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      `-c max_connections=${MAX_CONNECTIONS}`,
-    ].join(' ');
-    await startServer(command, dir, data, settings);
-  } catch (error) {
-    rmSync(dir, { recursive: true, force: true });
-    const detail = error instanceof Error ? error.message : String(error);
-    throw new Error(
-      `could not start a test PostgreSQL server${asRoot ? ` as the user "${UNPRIVILEGED_USER}"` : ''}: ${detail}`,
-    );
-  }
-  return {
-    url: `postgres://ostaveo:${password}@127.0.0.1:${port}/postgres`,
-    stop: () => stopServer(command, dir, data),
-  };
+    return {
+      settings: ['-c synchronous_commit=off', '-c full_page_writes=off'],
+      url: (port) => `postgres://ostaveo:${password}@127.0.0.1:${port}/postgres`,
+    };
+  });
 }
 
 /**
@@ -93,11 +92,8 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
  * of its own on another free port that replays the primary's changes and answers reads only.
  * Its URL has the primary's user, password and database.
  */
-export async function startStandby(bin: string, primaryUrl: string): Promise<PostgresServer> {
-  const { dir, command } = clusterFolder(bin);
-  const data = join(dir, 'data');
-  const port = await freePort();
-  try {
+export function startStandby(bin: string, primaryUrl: string): Promise<PostgresServer> {
+  return startCluster(bin, 'standby', async ({ command, data }) => {
     // -R leaves the settings that make it a standby of the primary.
     await command('pg_basebackup', [
       '-d',
@@ -111,27 +107,87 @@ export async function startStandby(bin: string, primaryUrl: string): Promise<Pos
       'fast',
       '--no-sync',
     ]);
-    // A standby needs at least the primary's connections.
-    const settings = [
+    return {
+      settings: [],
+      url: (port) => {
+        const url = new URL(primaryUrl);
+        url.port = String(port);
+        return url.toString();
+      },
+    };
+  });
+}
+
+type Cluster = ReturnType<typeof clusterFolder> & { readonly data: string };
+
+/**
+ * Makes a cluster in a new folder (`prepare` fills its data folder) and starts its server on a
+ * free loopback port, removing the folder if either fails.
+ */
+async function startCluster(
+  bin: string,
+  what: 'server' | 'standby',
+  prepare: (cluster: Cluster) => Promise<{ settings: string[]; url: (port: number) => string }>,
+): Promise<PostgresServer> {
+  const folder = clusterFolder(bin);
+  const { dir, asRoot, command } = folder;
+  const data = join(dir, 'data');
+  const port = await freePort();
+  let url: string;
+  let options: string;
+  try {
+    const prepared = await prepare({ ...folder, data });
+    url = prepared.url(port);
+    // Durability buys nothing in a folder that is removed afterwards; a standby needs at least
+    // the primary's connections.
+    options = [
       `-p ${port}`,
       `-k ${dir}`,
       '-c listen_addresses=127.0.0.1',
       '-c fsync=off',
       `-c max_connections=${MAX_CONNECTIONS}`,
+      ...prepared.settings,
     ].join(' ');
-    await startServer(command, dir, data, settings);
+    await startServer(command, dir, data, options);
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
-    throw new Error(
-      `could not start a test PostgreSQL standby: ${error instanceof Error ? error.message : error}`,
-    );
+    const detail = error instanceof Error ? error.message : String(error);
+    const as = asRoot ? ` as the user "${UNPRIVILEGED_USER}"` : '';
+    throw new Error(`could not start a test PostgreSQL ${what}${as}: ${detail}`);
   }
-  const url = new URL(primaryUrl);
-  url.port = String(port);
-  return {
-    url: url.toString(),
-    stop: () => stopServer(command, dir, data),
+  const signalAll = (signal: NodeJS.Signals) => {
+    for (const pid of serverProcesses(data)) process.kill(pid, signal);
   };
+  return {
+    url,
+    stop: () => stopServer(command, dir, data),
+    halt: async () => {
+      await command('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: async () => {
+      await startServer(command, dir, data, options);
+    },
+    freeze: () => signalAll('SIGSTOP'),
+    thaw: () => signalAll('SIGCONT'),
+  };
+}
+
+/** The server's main process (from its pid file) and every process it started. */
+function serverProcesses(data: string): number[] {
+  const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [main, ...children];
 }
 
 /**
