@@ -6,12 +6,15 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import { parse as parseForm } from 'fast-querystring';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEMO_PROFILE } from './accounts';
-import { openBackend } from './catalogue/backend';
+import { type AnyBackend, openBackend } from './catalogue/backend';
 import { catalogueWrite } from './catalogue/open';
+import { replyUnavailable } from './catalogue/outage';
+import { DATABASE_TIMEOUT_MS } from './catalogue/postgres/open';
 import { dropInvalidForwardedEntries } from './client-address';
 import { boundServer, keepReadingBody } from './connection-bounds';
 import { drawingRoutes } from './drawings/routes';
 import { handlerRoutes } from './handler';
+import { healthRoutes } from './health';
 import { countReplies, type ServiceMetrics } from './metrics';
 import { CACHED_REPLIES, CACHED_REPLY_BYTES, ReplyCache } from './reply-cache';
 import { type LoggerSetting, requestLog, requestLogOptions } from './request-log';
@@ -26,6 +29,7 @@ import {
 } from './throttle';
 import { defaultVersionPolicy, type VersionPolicy } from './versions';
 
+const TEXT = 'text/plain; charset=utf-8';
 /** Request bodies larger than this are refused (413): no form of the app comes near it. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -118,6 +122,13 @@ export interface BuildOptions {
   readonly cachedReplies?: number;
   /** How long opening the catalogue waits for another process's write. */
   readonly busyTimeoutMs?: number;
+  /** Bounds each PostgreSQL query and each wait for a connection; DATABASE_TIMEOUT_MS by default. */
+  readonly databaseTimeoutMs?: number;
+  /** How long the catalogue may take to answer /readyz; READY_TIMEOUT_MS by default. */
+  readonly readyTimeoutMs?: number;
+  /** Told of each request refused, and each query failed, for want of the database (metrics). */
+  readonly onRefused?: () => void;
+  readonly onDatabaseError?: () => void;
   /**
    * A worker's service: the catalogue (made complete, with the demo account, by the primary) is
    * opened for lookups only and nothing is written to it.
@@ -130,14 +141,15 @@ export interface BuildOptions {
 /** Builds the lookup service, ready to listen: catalogue open (seeded when new), every route registered. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   if (!options.demoPassword) throw new Error('buildApp: demoPassword must not be empty');
-  const catalogue = await openBackend(options);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     ...requestLogOptions(options.logger),
     bodyLimit: BODY_LIMIT_BYTES,
-    // Once close() is called, requests still arriving (on kept-alive connections) are answered 503
-    // instead of routed, so none starts on a catalogue that is being closed.
-    return503OnClosing: true,
+    // Once close() is called, requests still arriving on kept-alive connections are answered, with
+    // "Connection: close" so their clients go to another worker: a worker being replaced fails
+    // none. The catalogue is closed only after the last connection (the onClose hooks run after
+    // the server's close).
+    return503OnClosing: false,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
@@ -148,6 +160,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   app.server.maxConnections = limits.maxConnections;
   boundServer(app.server, limits, options.trustProxy ?? []);
+  let catalogue: AnyBackend;
+  try {
+    catalogue = await openBackend({
+      ...options,
+      databaseTimeoutMs: options.databaseTimeoutMs ?? DATABASE_TIMEOUT_MS,
+      log: app.log,
+      onDatabaseError: () => {
+        options.onDatabaseError?.();
+        options.metrics?.databaseError();
+      },
+    });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   app.addHook('onClose', () => catalogue.close());
   try {
     const { store, accounts } = catalogue;
@@ -160,17 +187,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (options.logger) await app.register(requestLog);
     if (options.metrics) countReplies(app, options.metrics);
     // Fastify's own answers would log (and echo) the whole URL, query string included.
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'),
-    );
+    app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not found\n'));
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      if (replyUnavailable(error, reply, TEXT, 'Service Unavailable\n')) return reply;
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error({ err: error }, 'request failed');
       keepReadingBody(reply);
       return reply
         .code(status)
-        .type('text/plain; charset=utf-8')
+        .type(TEXT)
         .send(`${STATUS_CODES[status] ?? 'Error'}\n`);
     });
 
@@ -230,6 +256,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         metrics: options.metrics,
       });
     });
+    await app.register(healthRoutes, { store, readyTimeoutMs: options.readyTimeoutMs });
     await app.register(drawingRoutes, { store });
     await app.register(siteRoutes, { distDir: options.distDir });
     await app.ready();

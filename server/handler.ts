@@ -7,6 +7,7 @@ import {
   MAX_LOGIN_LENGTH,
   normalLogin,
 } from './accounts';
+import { DatabaseUnavailable, replyUnavailable } from './catalogue/outage';
 import { watchRevision } from './catalogue/revision';
 import { type CatalogueStore, recordsJson } from './catalogue/store';
 import { keepReadingBody } from './connection-bounds';
@@ -39,7 +40,10 @@ export interface HandlerOptions {
 export async function handlerRoutes(app: FastifyInstance, options: HandlerOptions): Promise<void> {
   const { store, cache, metrics } = options;
   const operations = new Map(CATALOGUE_OPERATIONS.map((op) => [op.code, op]));
+  // Raised with each new revision seen: a reply read before it may hold the old catalogue.
+  let generation = 0;
   const revision = watchRevision(store.revision, (current) => {
+    generation++;
     cache.clear();
     metrics?.catalogueRevision(current);
   });
@@ -47,6 +51,8 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
 
   // Bad input answers 4xx with an empty array; only a fault of ours may answer 5xx.
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    // The database away: 503 with Retry-After, counted and logged once for the whole outage.
+    if (replyUnavailable(error, reply, JSON_TYPE, EMPTY)) return reply;
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'lookup failed');
@@ -83,8 +89,10 @@ export async function handlerRoutes(app: FastifyInstance, options: HandlerOption
     let body = cache.get(key);
     metrics?.replyCache(body !== undefined);
     if (!body) {
+      const readIn = generation;
       body = Buffer.from(recordsJson(await op.run(store, valuesOf(op, k))));
-      cache.set(key, body);
+      // A new catalogue seen (and the cache emptied) while this was read: answered, not kept.
+      if (generation === readIn) cache.set(key, body);
     }
     return reply.type(JSON_TYPE).send(body);
   };
@@ -138,6 +146,12 @@ async function login(
       if (!ticket) throw new HashingBusy();
       profile = await options.accounts.authenticate(name, password, ticket);
     } catch (error) {
+      if (error instanceof DatabaseUnavailable) {
+        // Not checked is not wrong: the failure counted before the check is taken back, if the
+        // database lets it be (a login window it cannot reach expires by itself).
+        await verdict.attempt.refund().catch(() => {});
+        throw error;
+      }
       if (!(error instanceof HashingBusy)) throw error;
       await verdict.attempt.refund();
       reply.code(503).header('retry-after', '1').type(JSON_TYPE).send(EMPTY);

@@ -2,14 +2,17 @@
 // a PostgreSQL database that a fleet of service machines shares. The handlers see only the
 // asynchronous store and accounts, whichever database holds them.
 import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Pool } from 'pg';
 import { type AccountStore, createAccountStore, createAccounts } from '../accounts';
 import type { LoginWindowOptions, LoginWindows } from '../throttle';
 import { loginWindowsPath, sqliteLoginWindows } from './login-windows';
 import { openCatalogue } from './open';
+import { DatabaseOutage } from './outage';
 import { postgresAccountRows } from './postgres/accounts';
 import { postgresLoginWindows } from './postgres/login-windows';
-import { connectPostgres, displayUrl, openPostgres } from './postgres/open';
+import { connectPostgres, displayUrl, openPostgres, watchedPool } from './postgres/open';
+import { standbyReads } from './postgres/standby';
 import { createPostgresStore } from './postgres/store';
 import { type CatalogueStore, createCatalogueStore } from './store';
 
@@ -53,23 +56,39 @@ export interface BackendOptions {
   readonly busyTimeoutMs?: number | undefined;
   /** Lookups only: the catalogue exists and is complete, and nothing is written to it. */
   readonly readOnly?: boolean | undefined;
+  /** Bounds each query to PostgreSQL and each wait for a connection; the tools leave it unbounded. */
+  readonly databaseTimeoutMs?: number | undefined;
+  /** Where the service says that its database was lost and is back. */
+  readonly log?: FastifyBaseLogger | undefined;
+  /** Told of each request refused, and each query failed, for want of the database (metrics). */
+  readonly onRefused?: (() => void) | undefined;
+  readonly onDatabaseError?: (() => void) | undefined;
 }
 
 /** Opens the catalogue named by the options, creating and seeding it when it is new. */
 export async function openBackend(options: BackendOptions): Promise<AnyBackend> {
   if (options.databaseUrl) {
-    const pool = await openPostgres(options.databaseUrl);
-    const reads = options.databaseReadUrl ? connectPostgres(options.databaseReadUrl) : undefined;
+    const bounds = { timeoutMs: options.databaseTimeoutMs };
+    const pool = await openPostgres(options.databaseUrl, bounds);
+    const where = displayUrl(options.databaseUrl);
+    const log = options.log ?? silentLog;
+    const primary = watchedPool(
+      pool,
+      new DatabaseOutage({ where, log, onRefused: options.onRefused, onError: options.onDatabaseError }),
+    );
+    const standby = options.databaseReadUrl ? connectPostgres(options.databaseReadUrl, bounds) : undefined;
+    const reads = standby && standbyReads(standby, primary, displayUrl(options.databaseReadUrl!), log);
     return {
       kind: 'postgres',
       pool,
-      store: createPostgresStore(reads ?? pool),
-      accounts: createAccounts(postgresAccountRows(pool)),
-      where: displayUrl(options.databaseUrl),
+      store: createPostgresStore(reads ?? primary),
+      accounts: createAccounts(postgresAccountRows(primary)),
+      where,
       // In the database itself: every machine of the fleet meets the same counts.
-      loginWindows: (windowOptions) => postgresLoginWindows(pool, windowOptions),
+      loginWindows: (windowOptions) => postgresLoginWindows(primary, windowOptions),
       close: async () => {
-        await Promise.all([pool.end(), reads?.end()]);
+        reads?.close();
+        await Promise.all([pool.end(), standby?.end()]);
       },
     };
   }
@@ -94,3 +113,16 @@ export async function openBackend(options: BackendOptions): Promise<AnyBackend> 
     },
   };
 }
+
+/** A logger that writes nothing, for a backend opened without one (the tools, the tests). */
+const silentLog: FastifyBaseLogger = {
+  level: 'silent',
+  fatal() {},
+  error() {},
+  warn() {},
+  info() {},
+  debug() {},
+  trace() {},
+  silent() {},
+  child: () => silentLog,
+};

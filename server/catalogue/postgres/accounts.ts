@@ -1,12 +1,12 @@
-import type { Pool } from 'pg';
 import type { AccountProfile, AccountRow, AccountRows } from '../../accounts';
+import type { Queryable } from './open';
 import { textValue } from './values';
 
 const PROFILE = `login_name AS "loginName", first_name AS "firstName", last_name AS "lastName",
   company, phone, email`;
 
 /** The accounts table in PostgreSQL; names match by lower() under "C", which folds ASCII only. */
-export function postgresAccountRows(pool: Pool): AccountRows {
+export function postgresAccountRows(pool: Queryable): AccountRows {
   return {
     async find(loginName) {
       const name = textValue(loginName);

@@ -2,14 +2,14 @@
 // step is one call of a function of the schema (schema.ts), which takes one advisory lock for
 // the step: steps from any machine follow each other as the throttle needs, so a burst sent to
 // many machines at once still checks at most the limit.
-import type { Pool } from 'pg';
 import type { LoginWindowOptions, LoginWindows } from '../../throttle';
+import type { Queryable } from './open';
 
 /** Keys hold NUL separators, which PostgreSQL text cannot, so they are stored as their UTF-8 bytes. */
 const keyBytes = (key: string) => Buffer.from(key, 'utf8');
 
 /** Login windows in the PostgreSQL database, bounded as the options say. */
-export function postgresLoginWindows(pool: Pool, options: LoginWindowOptions): LoginWindows {
+export function postgresLoginWindows(pool: Queryable, options: LoginWindowOptions): LoginWindows {
   const { windowMs, maxOpenWindows, maxLocks } = options;
   return {
     async take(counts, time) {

@@ -2,9 +2,9 @@
 // the replies are the same bytes. Field names are quoted (PostgreSQL folds bare names to lower
 // case); text sorts by its bytes (the columns are COLLATE "C"); rows that SQLite would leave in
 // index order on a tie are ordered by the same key here.
-import type { Pool } from 'pg';
 import type { TerminalShape } from '../schema';
 import type { CatalogueStore, FigureSource, ReplyRecord } from '../store';
+import type { Queryable } from './open';
 import { castInteger, integerValue, textValue } from './values';
 
 const YEAR = `CAST(year AS text) COLLATE "C"`;
@@ -121,7 +121,7 @@ function compile(name: Name): Compiled {
 }
 
 /** The catalogue store over a PostgreSQL pool. */
-export function createPostgresStore(pool: Pool): CatalogueStore {
+export function createPostgresStore(pool: Queryable): CatalogueStore {
   const statements = Object.fromEntries(
     (Object.keys(SQL) as Name[]).map((name) => [name, compile(name)]),
   ) as Record<Name, Compiled>;
