@@ -139,6 +139,30 @@ describe('settings', () => {
     expect(() => loadSettings({ OSTAVEO_METRICS_ADDRESS: '0.0.0.0:8080' })).toThrow(/app's port/);
   });
 
+  it('reads the database bound and the worker retry delays', () => {
+    expect(loadSettings({})).toMatchObject({
+      databaseTimeoutMs: 3000,
+      workerRetryMs: 500,
+      workerRetryMaxMs: 30_000,
+    });
+    expect(
+      loadSettings({
+        OSTAVEO_DATABASE_TIMEOUT_MS: '0',
+        OSTAVEO_WORKER_RETRY_MS: '100',
+        OSTAVEO_WORKER_RETRY_MAX_MS: '1000',
+      }),
+    ).toMatchObject({ databaseTimeoutMs: 0, workerRetryMs: 100, workerRetryMaxMs: 1000 });
+    // A first delay past the default longest one raises the longest with it.
+    expect(loadSettings({ OSTAVEO_WORKER_RETRY_MS: '60000' })).toMatchObject({ workerRetryMaxMs: 60_000 });
+    for (const env of [
+      { OSTAVEO_DATABASE_TIMEOUT_MS: '3s' },
+      { OSTAVEO_WORKER_RETRY_MS: '0' },
+      { OSTAVEO_WORKER_RETRY_MS: '2000', OSTAVEO_WORKER_RETRY_MAX_MS: '1000' },
+    ]) {
+      expect(() => loadSettings(env), JSON.stringify(env)).toThrow(SettingsError);
+    }
+  });
+
   it.each(['abc', '-1', '70000', '80.5'])('refuses PORT %j', (port) => {
     expect(() => loadSettings({ PORT: port })).toThrow(SettingsError);
   });

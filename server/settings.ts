@@ -31,6 +31,11 @@ export interface Settings {
   readonly cachedReplies: number;
   /** Where the Prometheus metrics are served (OSTAVEO_METRICS_ADDRESS), apart from the app; none by default. */
   readonly metricsAddress: MetricsAddress | undefined;
+  /** Bound of each PostgreSQL query and each wait for a connection, in ms; 0 for none. */
+  readonly databaseTimeoutMs: number;
+  /** The first and the longest delay before a worker that could not start is tried again, in ms. */
+  readonly workerRetryMs: number;
+  readonly workerRetryMaxMs: number;
 }
 
 export interface MetricsAddress {
@@ -43,6 +48,11 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DB = '.data/ostaveo.sqlite';
 /** Workers when OSTAVEO_WORKERS is not set: one per core, up to this many. */
 export const DEFAULT_MAX_WORKERS = 8;
+/** Bound of each PostgreSQL query and each wait for a connection, when OSTAVEO_DATABASE_TIMEOUT_MS is not set. */
+export const DEFAULT_DATABASE_TIMEOUT_MS = 3000;
+/** A replacement worker that could not start is tried again after this, doubling up to the longest. */
+export const DEFAULT_WORKER_RETRY_MS = 500;
+export const DEFAULT_WORKER_RETRY_MAX_MS = 30_000;
 /** More workers than this are surely a typing error. */
 export const MAX_WORKERS = 256;
 
@@ -96,6 +106,12 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     ),
     cachedReplies: parseCount('OSTAVEO_CACHED_REPLIES', env.OSTAVEO_CACHED_REPLIES, CACHED_REPLIES),
     metricsAddress: parseMetricsAddress(env.OSTAVEO_METRICS_ADDRESS, port),
+    databaseTimeoutMs: parseCount(
+      'OSTAVEO_DATABASE_TIMEOUT_MS',
+      env.OSTAVEO_DATABASE_TIMEOUT_MS,
+      DEFAULT_DATABASE_TIMEOUT_MS,
+    ),
+    ...parseWorkerRetry(env),
   };
 }
 
@@ -127,6 +143,22 @@ function parseCount(name: string, text: string | undefined, fallback: number): n
   if (!/^\d{1,9}$/.test(value))
     throw new SettingsError(`${name} must be a whole number (0 for no limit), not "${value}".`);
   return Number(value);
+}
+
+/** OSTAVEO_WORKER_RETRY_MS and OSTAVEO_WORKER_RETRY_MAX_MS: from 1 ms, the first no longer than the longest. */
+function parseWorkerRetry(env: NodeJS.ProcessEnv): { workerRetryMs: number; workerRetryMaxMs: number } {
+  const first = parseCount('OSTAVEO_WORKER_RETRY_MS', env.OSTAVEO_WORKER_RETRY_MS, DEFAULT_WORKER_RETRY_MS);
+  const longest = parseCount(
+    'OSTAVEO_WORKER_RETRY_MAX_MS',
+    env.OSTAVEO_WORKER_RETRY_MAX_MS,
+    Math.max(first, DEFAULT_WORKER_RETRY_MAX_MS),
+  );
+  if (first < 1 || longest < first) {
+    throw new SettingsError(
+      `OSTAVEO_WORKER_RETRY_MS (${first}) must be at least 1 and at most OSTAVEO_WORKER_RETRY_MAX_MS (${longest}).`,
+    );
+  }
+  return { workerRetryMs: first, workerRetryMaxMs: longest };
 }
 
 /** OSTAVEO_WORKERS: a whole number from 1; by default the cores available, at most 8. */

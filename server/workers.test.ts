@@ -1,77 +1,34 @@
 // The service as `npm start` runs it with several workers: a real primary and real worker
 // processes on one catalogue file, driven over loopback.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
 import { getOverLoopback } from './test/helpers';
+import { logLines, type Primary, startPrimary } from './test/primary';
 import { LOGIN_FAILURES_PER_CLIENT } from './throttle';
 
 const WORKERS = 3;
-
-interface Primary {
-  readonly child: ChildProcess;
-  readonly port: number;
-  /** Every line written so far, log lines parsed. */
-  readonly lines: string[];
-  readonly exited: Promise<number | null>;
-  /** Resolves with the first line (from now on, or already written) that the test accepts. */
-  waitFor(test: (line: string) => boolean): Promise<string>;
-}
-
-function startPrimary(dbPath: string): Promise<Primary> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'main.ts')], {
-    env: {
-      ...process.env,
-      OSTAVEO_DB: dbPath,
-      OSTAVEO_WORKERS: String(WORKERS),
-      PORT: '0',
-      LOG_LEVEL: 'info',
-      OSTAVEO_METRICS_ADDRESS: '127.0.0.1:0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const lines: string[] = [];
-  const waiting = new Set<{ test: (line: string) => boolean; resolve: (line: string) => void }>();
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    lines.push(line);
-    for (const w of waiting) {
-      if (!w.test(line)) continue;
-      waiting.delete(w);
-      w.resolve(line);
-    }
-  });
-  const waitFor = (test: (line: string) => boolean) =>
-    new Promise<string>((resolve) => {
-      const seen = lines.find(test);
-      if (seen) resolve(seen);
-      else waiting.add({ test, resolve });
-    });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return waitFor((line) => line.startsWith('Ostaveo is running at')).then((line) => ({
-    child,
-    port: Number(/:(\d+)\/$/.exec(line)![1]),
-    lines,
-    exited,
-    waitFor,
-  }));
-}
+/** What autocannon tells its callback. */
+type Result = Parameters<Parameters<typeof autocannon>[1]>[1];
 
 const send = getOverLoopback;
-
-const logLines = (lines: readonly string[]) =>
-  lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
 
 describe('the service with workers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'ostaveo-workers-'));
   let primary: Primary;
 
   beforeAll(async () => {
-    primary = await startPrimary(join(dir, 'catalogue.sqlite'));
+    primary = await startPrimary({
+      OSTAVEO_DB: join(dir, 'catalogue.sqlite'),
+      OSTAVEO_WORKERS: String(WORKERS),
+      // The load of the rolling restart comes from one client.
+      OSTAVEO_LOOKUPS_PER_CLIENT: '0',
+      OSTAVEO_METRICS_ADDRESS: '127.0.0.1:0',
+    });
   }, 30_000);
   afterAll(() => {
     if (primary.child.exitCode === null) primary.child.kill('SIGKILL');
@@ -141,6 +98,38 @@ describe('the service with workers', () => {
     );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200, 200]);
   }, 20_000);
+
+  it('replaces every worker on SIGHUP, one at a time, failing no request under load', async () => {
+    const before = workerPids();
+    const replacedLine = (l: string) => l.includes('SIGHUP: 3 workers replaced');
+    const statuses = new Map<number, number>();
+    const load = new Promise<Result>((resolve, reject) => {
+      autocannon(
+        {
+          url: `http://127.0.0.1:${primary.port}${HANDLER_PATH}?id=${OPERATIONS.CarsYears.code}&mid=1`,
+          connections: 16,
+          duration: 6,
+        },
+        (error, result) => (error ? reject(error) : resolve(result)),
+      ).on('response', (_client, status) => statuses.set(status, (statuses.get(status) ?? 0) + 1));
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    primary.child.kill('SIGHUP');
+    await primary.waitFor(replacedLine);
+    const result = await load;
+    expect(result['2xx']).toBeGreaterThan(1000);
+    expect({ errors: result.errors, timeouts: result.timeouts, statuses: [...statuses.keys()] }).toEqual({
+      errors: 0,
+      timeouts: 0,
+      statuses: [200],
+    });
+    const now = await Promise.all(
+      Array.from({ length: 9 }, () => send(primary.port, `id=${OPERATIONS.VersionCheck.code}&version=1.3`)),
+    );
+    expect(now.map((a) => a.status)).toEqual(Array(9).fill(200));
+    for (const pid of before) expect(() => process.kill(pid, 0)).toThrow();
+    expect(workerPids().size).toBe(before.size + WORKERS);
+  }, 30_000);
 
   it('answers a request in flight when told to stop, then stops every worker', async () => {
     const body = `id=${OPERATIONS.VersionCheck.code}&version=1.3`;
