@@ -18,6 +18,7 @@ beforeAll(async () => {
     OSTAVEO_LOOKUPS_PER_CLIENT: '0',
     OSTAVEO_WORKER_RETRY_MS: '100',
     OSTAVEO_WORKER_RETRY_MAX_MS: '800',
+    OSTAVEO_METRICS_ADDRESS: '127.0.0.1:0',
   };
   // The first makes the schema; the second finds it.
   machines.push(await startPrimary(env));
@@ -89,6 +90,9 @@ describe('a fleet through a database outage', () => {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       expect(workersOf(a)).toContain(other);
       expect(await lookup(a.port)).toBe(503);
+      // A login that cannot be checked is neither accepted nor refused.
+      const login = await getOverLoopback(b.port, `id=${OPERATIONS.Login.code}&username=demo&pwd=wrong`);
+      expect(login.status).toBe(503);
     } finally {
       await server.resume();
     }
@@ -124,6 +128,16 @@ describe('a fleet through a database outage', () => {
     // Counted by the workers that lived through the outage (the killed one took its count along).
     expect(refused).toBeGreaterThan(0);
     expect(refused).toBeLessThanOrEqual(count(503));
+    // The metrics of the machine whose workers all lived through it counted the same.
+    const line = await b.waitFor((l) => l.startsWith('Metrics at http://127.0.0.1:'));
+    const text = await (await fetch(line.slice('Metrics at '.length))).text();
+    const sum = (pattern: RegExp) =>
+      [...text.matchAll(pattern)].reduce((total, match) => total + Number(match[1]), 0);
+    expect(sum(/^ostaveo_requests_total\{operation="[A-Za-z]+",status="503"\} (\S+)$/gm)).toBeGreaterThan(0);
+    expect(sum(/^ostaveo_requests_total\{[^}]*status="500"\} (\S+)$/gm)).toBe(0);
+    expect(sum(/^ostaveo_database_errors_total (\S+)$/gm)).toBeGreaterThan(0);
+    expect(sum(/^ostaveo_logins_total\{outcome="not checked"\} (\S+)$/gm)).toBe(1);
+    expect(sum(/^ostaveo_logins_total\{outcome="refused"\} (\S+)$/gm)).toBe(0);
     // A login is checked again.
     const login = await getOverLoopback(a.port, `id=${OPERATIONS.Login.code}&username=demo&pwd=demo`);
     expect(login.body).toContain('"auth":"True"');
