@@ -208,6 +208,50 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(session.problems).toEqual([]);
   });
 
+  it('the compare checks and their refusal, the comparison, the detail with Print', async () => {
+    const { page } = session;
+    const found: string[] = [];
+    await tab(page, 'Home');
+    await openCategory(page, 'Passenger Car And Lt Truck');
+    await choose(page, { label: 'Select Year', heading: CARS }, '2018');
+    await choose(page, { label: 'Select Make', heading: CARS }, 'Kestrel');
+    await choose(page, { label: 'Select Model', heading: CARS }, 'Fleet Special');
+    await choose(page, { label: 'Select Engine', heading: CARS }, '3.6L V6');
+    await shown(page).locator('.footnote-table tbody tr').first().waitFor();
+    const boxes = shown(page).getByRole('checkbox');
+    for (let n = 0; n < 4; n++) await boxes.nth(n).tap();
+    await shown(page).getByText('At most 3 batteries can be compared.').waitFor();
+    // The bar stands over the rows as they scroll by (and the titles over them at the top), where
+    // axe cannot tell the colour behind a text: audited on a screen tall enough for all of it.
+    await page.setViewportSize({ width: 390, height: 3000 });
+    found.push(...(await audit(page)));
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shown(page).getByRole('button', { name: 'Compare', exact: true }).tap();
+    await expect.poll(() => screenNamed(page)).toBe('compare');
+    await expect
+      .poll(() => shown(page).locator('table.compare-table tbody tr:nth-child(5) td b').allInnerTexts())
+      .not.toContain('');
+    found.push(...(await audit(page)));
+    // Three batteries do not fit a narrow phone: they scroll sideways under the labels, which stay put.
+    await page.setViewportSize({ width: 320, height: 844 });
+    const held = await shown(page)
+      .locator('.compare-scroll')
+      .evaluate((box) => {
+        const label = box.querySelector('tbody th')!;
+        const before = label.getBoundingClientRect().left;
+        box.scrollLeft = box.scrollWidth;
+        return { scrolled: box.scrollLeft > 0, moved: label.getBoundingClientRect().left - before };
+      });
+    expect(held).toEqual({ scrolled: true, moved: 0 });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shown(page).getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => screenNamed(page)).toBe('grid-view');
+    await shown(page).locator('tr.result-row a').first().tap();
+    await shown(page).getByRole('button', { name: 'Print' }).and(page.locator(':enabled')).waitFor();
+    found.push(...(await audit(page)));
+    expect(found).toEqual([]);
+  });
+
   it("by keyboard alone: menus, a selection list, the results' titles and group link, each stop with a visible focus", async () => {
     const { page, problems } = await loggedIn(stack);
     await expect.poll(() => focusedScreen(page)).toBe('tabstrip-home');
@@ -229,8 +273,8 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     await go('3.6L V6', ' ', 'grid-view');
     await shown(page).locator('.footnote-table tbody tr').first().waitFor();
 
-    // Every control of the results in order: Back, the four titles, each row's link, the button
-    // that shows the rows past the 25, the tabs.
+    // Every control of the results in order: Back, the four titles, each row's link and compare
+    // box, the button that shows the rows past the 25, the tabs.
     const links = await shown(page).locator('tr.result-row a').allInnerTexts();
     const stops = await tabTo(page, 'About');
     expect(stops).toEqual([
@@ -239,7 +283,7 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
       'Varnel Group No.',
       'CCA',
       'Amp Hour',
-      ...links,
+      ...links.flatMap((link) => [link, `Compare ${link}`]),
       'Show all 30',
       'Home',
       'Account',

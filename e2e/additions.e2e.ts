@@ -101,13 +101,15 @@ describe('the lookup additions against the reference service', () => {
       expect(background).toMatch(/^rgb\(/);
     }
 
-    // The detail shares its figures; Chromium here has no share sheet, so they are copied.
+    // The detail shares its job ticket, the vehicle first; Chromium here has no share sheet, so
+    // it is copied.
     const group = await rows.nth(0).locator('a').textContent();
     await rows.nth(0).locator('a').tap();
     await shown(page).getByRole('button', { name: 'Share' }).and(page.locator(':enabled')).tap();
     await expect.poll(() => shown(page).getByText('Copied', { exact: true }).count()).toBe(1);
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.split('\n')[0]).toBe(`${group} · ${CARS}`);
+    expect(copied.split('\n').slice(0, 3)).toEqual([CARS, '2018 Kestrel Fleet Special', '3.6L V6']);
+    expect(copied).toContain(`\nVarnel Group No.: ${group}\n`);
     expect(copied).toMatch(/^Length: .+ mm \/ .+ in$/m);
     expect(await audit(page)).toEqual([]);
 
@@ -192,7 +194,8 @@ describe('the lookup additions against the reference service', () => {
     expect(await table.getAttribute('aria-rowcount')).toBe(String(FITS + 1));
     expect(await results.count()).toBeLessThan(200);
     expect(await audit(page)).toEqual([]);
-    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    // Each row's link, then its compare box.
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab');
     expect(await focused()).toBe('G28');
     // The last row is there at the end of the scroll, in its place.
     const end = async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -91,6 +92,12 @@ try {
       written.push(file);
     };
     await tour(page, baseUrl, password, shoot);
+    await counterTour(
+      page,
+      shoot,
+      scheme === 'light' ? join(outDir, `ticket-print${suffix}.png`) : undefined,
+      written,
+    );
     await context.close();
   }
   // The app at 200% text (the browser's default font size doubled), light only.
@@ -208,4 +215,53 @@ async function settled(page: Page) {
     .evaluateAll((all) =>
       Promise.all(all.map((img) => (img as HTMLImageElement).decode().catch(() => undefined))),
     );
+}
+
+/**
+ * The counter's screens, logged in already: the comparison of two batteries of the long-listed
+ * car, and the job ticket as printed (rendered to PDF by Chromium and drawn by pdftoppm into
+ * `printed`; skipped, with a note, where poppler-utils is missing).
+ */
+async function counterTour(
+  page: Page,
+  shoot: (name: string) => Promise<void>,
+  printed: string | undefined,
+  written: string[],
+) {
+  const tap = (name: string) => screen(page).getByRole('button', { name, exact: true }).tap();
+  await page.getByRole('navigation').getByRole('button', { name: 'Home' }).tap();
+  await screen(page)
+    .getByRole('button', { name: /2018 Kestrel Fleet Special/ })
+    .tap();
+  await screen(page).locator('.footnote-table tbody tr').first().waitFor();
+  for (const group of ['65', '78', '48'])
+    await screen(page)
+      .getByRole('checkbox', { name: `Compare ${group}` })
+      .first()
+      .tap();
+  await tap('Compare');
+  await screen(page).locator('table.compare-table tbody tr:nth-child(5) td b').first().waitFor();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.compare-table tbody tr:nth-child(5) td b')].every(
+      (b) => b.textContent !== '',
+    ),
+  );
+  await shoot('compare');
+  if (!printed) return;
+  await tap('Back');
+  await screen(page).locator('tr.result-row a').first().tap();
+  await screen(page).getByRole('button', { name: 'Print' }).and(page.locator(':enabled')).waitFor();
+  await settled(page);
+  const pdf = join(tmpdir(), `ostaveo-ticket-${process.pid}.pdf`);
+  await page.pdf({ path: pdf, format: 'A4', printBackground: true });
+  try {
+    execFileSync('pdftoppm', ['-png', '-r', '50', '-singlefile', pdf, printed.replace(/\.png$/, '')]);
+    written.push(printed);
+  } catch {
+    console.warn(
+      'pdftoppm not found (Debian: apt-get install poppler-utils): the printed ticket is left out.',
+    );
+  } finally {
+    rmSync(pdf, { force: true });
+  }
 }

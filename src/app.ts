@@ -60,6 +60,8 @@ export function createApp(deps: {
         indicator,
         recent,
         share: (title, text) => platform.share(title, text),
+        // Only a browser prints: the shells keep their share sheet.
+        ...(platform.inBrowser && platform.print ? { print: platform.print } : {}),
         siteurl: deps.siteurl,
       }),
       View: chunk.LookupScreenView,
@@ -75,6 +77,7 @@ export function createApp(deps: {
     references_numbers: lookup.screenHooks('references_numbers'),
     'grid-view': lookup.screenHooks('grid-view', { show: () => guards.appsShow() }),
     imageview: lookup.screenHooks('imageview', { show: () => guards.appsShow() }),
+    compare: lookup.screenHooks('compare', { show: () => guards.appsShow() }),
   };
   for (const id of CHAIN_SCREEN_IDS) registry[id] = lookup.screenHooks(id);
   const navigator = createNavigator(registry);

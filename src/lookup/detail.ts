@@ -2,9 +2,12 @@ import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 import type { Platform, ShareOutcome } from '../platform/types';
 import type { ServiceClient } from '../service/client';
 import { fieldText, type ServiceRecord } from '../service/reply';
+import type { Navigator } from '../shell/navigator';
 import { percentEncode, type RouteParams } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
+import type { FootnoteLine } from './compare';
 import { CARS_HEADING, type CategoryHeading, detailHeading } from './headings';
+import { type TicketHandoff, type TicketLine, type TicketVehicle, ticketLines, ticketText } from './ticket';
 
 const NBSP = '\u00a0';
 // The long labels break only between their word groups: a space, then a non-breaking space.
@@ -74,11 +77,34 @@ export interface DetailModel {
   readonly shareable: ReadonlySignal<boolean>;
   /** What the last share of this showing came to; null before one. */
   readonly shareOutcome: ReadonlySignal<ShareOutcome | null>;
-  /** Hands the battery's summary to the share sheet (or the clipboard); nothing before a reply. */
+  /**
+   * Hands the battery's summary to the share sheet (or the clipboard); nothing before a reply.
+   * Opened from a results row, the summary is the job ticket: the vehicle, then the battery.
+   */
   share(): Promise<void>;
+  /** The job ticket's lines, as shared, for the printed sheet. */
+  readonly ticket: ReadonlySignal<readonly TicketLine[]>;
+  /** The day the ticket is printed on, as the sheet shows it. */
+  readonly printedOn: ReadonlySignal<string>;
+  /** Whether the device can print the ticket (the web build). */
+  readonly printable: boolean;
+  /** "Print": the ticket on one sheet; nothing before the figures are there. */
+  print(): void;
 }
 
 const EMPTY_VALUES = Object.fromEntries(Object.keys(DETAIL_FIELDS).map((k) => [k, ''])) as DetailValues;
+
+/** The value fields from a reply's first record, as received; all empty for an empty reply. */
+export function detailValues(first: ServiceRecord | undefined): DetailValues {
+  if (!first) return EMPTY_VALUES;
+  return Object.fromEntries(
+    Object.entries(DETAIL_FIELDS).map(([label, field]) => [label, fieldText(first, field)]),
+  ) as DetailValues;
+}
+
+/** The capacity row's label: amp-hours for trucks ("2"), reserve minutes for everything else. */
+export const capacityLabelOf = (mid: string): string =>
+  mid === '2' ? DETAIL_LABELS.ampHourCapacity : DETAIL_LABELS.reserveCapacity;
 
 /** The category asked for: a reference type's negative code is sent as its absolute value. */
 export function requestCategory(mid: string): string {
@@ -113,7 +139,8 @@ export function drawingList(
   return drawings;
 }
 
-const plain = (label: string) =>
+/** A label without its leading and grouping non-breaking spaces, for plain text. */
+export const plainLabel = (label: string): string =>
   label
     .replace(/\u00a0/g, '')
     .replace(/ +/g, ' ')
@@ -129,11 +156,11 @@ export function shareSummary(
   v: DetailValues,
   capacityLabel: string,
 ): string {
-  const size = (label: string, mm: string, inches: string) => `${plain(label)}: ${mm} mm / ${inches} in`;
+  const size = (label: string, mm: string, inches: string) => `${plainLabel(label)}: ${mm} mm / ${inches} in`;
   return [
     category ? `${productid} · ${category}` : productid,
     `CCA: ${v.lblCCA}`,
-    `${plain(capacityLabel || DETAIL_LABELS.reserveCapacity)}: ${v.lblRCM}`,
+    `${plainLabel(capacityLabel || DETAIL_LABELS.reserveCapacity)}: ${v.lblRCM}`,
     size(DETAIL_LABELS.length, v.lblLengthMm, v.lblLengthIn),
     size(DETAIL_LABELS.width, v.lblWidthMm, v.lblWidthIn),
     size(DETAIL_LABELS.height, v.lblHeightMm, v.lblHeightIn),
@@ -152,10 +179,18 @@ export function createDetailScreen(deps: {
   share?: Platform['share'];
   /** Whether the device reports a network; online without it. */
   isOnline?: () => boolean;
+  /** The browser's print dialog, in the web build only. */
+  print?: () => void;
+  /** Where a results row hands over its vehicle, read by the route the detail is shown with. */
+  tickets?: TicketHandoff;
+  navigator?: Pick<Navigator, 'current'>;
+  /** Today's date as the printed ticket shows it. */
+  today?: () => string;
 }): {
   hooks: ScreenHooks;
   model: DetailModel;
 } {
+  const today = deps.today ?? (() => new Date().toLocaleDateString(undefined, { dateStyle: 'long' }));
   const heading = signal<CategoryHeading>(CARS_HEADING, { name: 'detail-heading' });
   const productLine = signal(PLACEHOLDER, { name: 'length_mm' });
   const values = signal<DetailValues>(EMPTY_VALUES, { name: 'detail-values' });
@@ -171,11 +206,47 @@ export function createDetailScreen(deps: {
   // The battery whose figures are on screen: its category and number.
   let shownBattery: string | undefined;
   let asked = { mid: '', productid: '' };
+  // The results row this showing was opened from, and the texts of its footnotes (null until they come).
+  const from = signal<TicketVehicle | undefined>(undefined, { name: 'detail-from' });
+  const notes = signal<readonly FootnoteLine[] | null>([], { name: 'detail-row-footnotes' });
+  const printedOn = signal('', { name: 'detail-printed-on' });
+  // A ticket is whole once the figures and the row's footnotes have come.
+  const ready = computed(() => shareable.value && notes.value !== null);
+  const ticket = computed(() => {
+    const vehicle = from.value;
+    const battery = {
+      productid: productLine.value,
+      category: shownCategory.value,
+      values: values.value,
+      capacityLabel: capacityLabel.value,
+    };
+    return ticketLines(battery, vehicle ? { vehicle, footnotes: notes.value ?? [] } : null);
+  });
+
+  const requestNotes = (marks: string, token: number) => {
+    deps.client.form(
+      'Footnotes',
+      { fn: marks },
+      (records) => {
+        if (token === showing)
+          notes.value = records.map((n) => ({
+            id: fieldText(n, 'FootnoteID'),
+            text: fieldText(n, 'FootnoteText'),
+          }));
+      },
+      () => {
+        if (token === showing) failed.value = true;
+      },
+    );
+  };
 
   const request = () => {
     const { mid, productid } = asked;
     const token = ++showing;
     failed.value = false;
+    // A ticket names the row's footnotes: their texts are asked beside the figures.
+    const marks = from.peek()?.row.marks ?? '';
+    if (marks !== '' && notes.peek() === null) requestNotes(marks, token);
     deps.client.form(
       'ProductDetail',
       { mid: requestCategory(mid), productid },
@@ -187,12 +258,8 @@ export function createDetailScreen(deps: {
           productLine.value = productid;
           shownCategory.value = heading.peek().text;
           shareable.value = true;
-          values.value = first
-            ? (Object.fromEntries(
-                Object.entries(DETAIL_FIELDS).map(([label, field]) => [label, fieldText(first, field)]),
-              ) as DetailValues)
-            : EMPTY_VALUES;
-          capacityLabel.value = mid === '2' ? DETAIL_LABELS.ampHourCapacity : DETAIL_LABELS.reserveCapacity;
+          values.value = detailValues(first);
+          capacityLabel.value = capacityLabelOf(mid);
           drawings.value = first ? drawingList(deps.siteurl(), productid, records) : [];
         });
       },
@@ -213,6 +280,11 @@ export function createDetailScreen(deps: {
     if (next) heading.value = next;
     shareOutcome.value = null;
     asked = { mid, productid };
+    printedOn.value = today();
+    const current = deps.navigator?.current.peek();
+    const vehicle = current?.params === params ? deps.tickets?.forRoute(current.route) : undefined;
+    from.value = vehicle;
+    notes.value = vehicle && vehicle.row.marks !== '' ? null : [];
     if (JSON.stringify([mid, productid]) !== shownBattery) {
       shownBattery = undefined;
       batch(() => {
@@ -239,19 +311,25 @@ export function createDetailScreen(deps: {
       retry() {
         if (failed.peek()) request();
       },
-      shareable: computed(() => shareable.value),
+      shareable: ready,
       shareOutcome: computed(() => shareOutcome.value),
       async share() {
-        if (!deps.share || !shareable.peek()) return;
+        if (!deps.share || !ready.peek()) return;
         const token = showing;
-        const text = shareSummary(
-          productLine.peek(),
-          shownCategory.peek(),
-          values.peek(),
-          capacityLabel.peek(),
-        );
+        // From Info the battery alone, as it always was; from a results row the whole ticket.
+        const text = from.peek()
+          ? ticketText(ticket.peek())
+          : shareSummary(productLine.peek(), shownCategory.peek(), values.peek(), capacityLabel.peek());
         const outcome = await deps.share(`Battery ${productLine.peek()}`, text);
         if (token === showing) shareOutcome.value = outcome;
+      },
+      ticket,
+      printedOn: computed(() => printedOn.value),
+      printable: deps.print !== undefined,
+      print() {
+        if (!deps.print || !ready.peek()) return;
+        printedOn.value = today();
+        deps.print();
       },
     },
   };

@@ -4,12 +4,15 @@ import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
 import { formatRoute, type Route, type RouteParams, route } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
+import { comparedRow } from './compare';
+import { type CompareChecks, createCompareChecks } from './compareChecks';
 import { createGrid, type Grid, type GridColumn } from './grid';
 import type { StandingFocus } from './gridControls';
 import { CARS_HEADING, type CategoryHeading, categoryHeading } from './headings';
 import { createSearching } from './listStatus';
 import type { RecentVehicles } from './recent';
 import { readResultsRoute, routeValues } from './routes';
+import type { TicketHandoff } from './ticket';
 
 /** The results list shows at most this many rows, after sorting, until "Show all" lifts the cut. */
 export const RESULTS_PAGE_SIZE = 25;
@@ -73,6 +76,8 @@ export interface ResultsModel {
    * as that showing left them; its link takes the focus (and so comes into view) once drawn.
    */
   readonly reopened: StandingFocus;
+  /** The rows checked for comparison and the "Compare" button's action. */
+  readonly compare: CompareChecks;
 }
 
 /**
@@ -85,6 +90,8 @@ export function createResultsScreen(deps: {
   recent?: Pick<RecentVehicles, 'remember'>;
   /** Whether the device reports a network; online without it. */
   isOnline?: () => boolean;
+  /** Where a row tells the detail it opens which vehicle it is for. */
+  tickets?: TicketHandoff;
 }): {
   hooks: ScreenHooks;
   model: ResultsModel;
@@ -125,6 +132,11 @@ export function createResultsScreen(deps: {
   let showing = 0;
   let footnoteAsks = 0;
   let params: RouteParams = new Map();
+  const compare = createCompareChecks({
+    navigator,
+    records: () => grid.rows.peek(),
+    about: () => ({ mid, vehicle: vehicle.peek() }),
+  });
   // What "Try again" sends: the request that failed.
   let again: (() => void) | undefined;
 
@@ -176,6 +188,7 @@ export function createResultsScreen(deps: {
     grid.reset([]);
     vehicle.value = [[shown.year, shown.makename, shown.modelname].join(' '), shown.engine];
     deps.recent?.remember(shown);
+    compare.shown(current?.route ?? '', back);
   };
 
   const fill = (records: ServiceRecord[], token: number) => {
@@ -183,6 +196,7 @@ export function createResultsScreen(deps: {
       grid.reset(records);
       total.value = records.length;
       if (restoring) restore(restoring, records);
+      compare.filled(records);
     });
     askFootnotes(token);
   };
@@ -204,7 +218,14 @@ export function createResultsScreen(deps: {
   const open = (record: ServiceRecord, transition: 'drop' | 'slide') => {
     const current = navigator.current.peek();
     if (current?.params === params) place = { route: current.route, all: all.peek(), row: rowKey(record) };
-    navigator.navigate(detailRoute(record), transition);
+    const to = detailRoute(record);
+    deps.tickets?.remember(formatRoute(to), {
+      category: heading.peek().text,
+      vehicle: vehicle.peek(),
+      groupTitle: groupTitle.peek(),
+      row: comparedRow(record),
+    });
+    navigator.navigate(to, transition);
   };
 
   // The marks of the rows in view, in their order, joined with nothing between: the service
@@ -276,6 +297,7 @@ export function createResultsScreen(deps: {
           return true;
         },
       },
+      compare,
       showAll() {
         if (all.peek() || total.peek() <= RESULTS_PAGE_SIZE) return;
         all.value = true;

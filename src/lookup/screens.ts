@@ -5,11 +5,13 @@ import type { Guards } from '../shell/guards';
 import type { Navigator } from '../shell/navigator';
 import type { ChainScreenId, ScreenId, ScreenRegistry } from '../shell/screens';
 import { CHAIN_SCREENS, headingFromMid } from './chains';
+import { type CompareModel, createCompareScreen } from './compare';
 import { createDetailScreen, type DetailModel } from './detail';
 import type { LoadingIndicator } from './loadingIndicator';
 import type { RecentVehicles } from './recent';
 import { createResultsScreen, type ResultsModel } from './results';
 import { createSelectionScreen, type SelectionScreenModel } from './selectionList';
+import { createTicketHandoff } from './ticket';
 import { createTrail } from './trail';
 
 /** What the lookup screens need from the app. */
@@ -22,12 +24,14 @@ export interface LookupDeps {
   recent?: Pick<RecentVehicles, 'remember'>;
   /** The device's share sheet, or its clipboard where it has none. */
   share?: Platform['share'];
+  /** The browser's print dialog; absent in the native shells. */
+  print?: () => void;
   siteurl: () => string;
 }
 
 export type SelectionScreenId = ChainScreenId | 'tabstrip-reference' | 'references_numbers';
-/** The screens whose view is a lookup view: the selection lists, the results and the detail. */
-export type LookupScreenId = SelectionScreenId | 'grid-view' | 'imageview';
+/** The screens whose view is a lookup view: the selection lists, the results, the detail, the comparison. */
+export type LookupScreenId = SelectionScreenId | 'grid-view' | 'imageview' | 'compare';
 /** Every selection screen's model, by id. */
 export type SelectionModels = Readonly<Record<SelectionScreenId, SelectionScreenModel>>;
 
@@ -36,6 +40,7 @@ export interface LookupModels {
   readonly selection: SelectionModels;
   readonly results: ResultsModel;
   readonly detail: DetailModel;
+  readonly compare: CompareModel;
   /**
    * The page title of a screen whose heading names the category being looked up, so a screen
    * reader announces the truck's results as trucks; undefined for the others.
@@ -92,16 +97,21 @@ export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistr
     references_numbers: register('references_numbers', createSelectionScreen(REFERENCE_NUMBERS, withNetwork)),
   } satisfies SelectionModels;
   const isSelectionScreen = (id: ScreenId): id is SelectionScreenId => Object.hasOwn(selection, id);
-  const results = createResultsScreen(withNetwork);
-  const detail = createDetailScreen(withNetwork);
+  // A results row tells the detail it opens which vehicle it is for, for the job ticket.
+  const tickets = createTicketHandoff();
+  const results = createResultsScreen({ ...withNetwork, tickets });
+  const detail = createDetailScreen({ ...withNetwork, tickets });
   registry['grid-view'] = () => results.hooks;
   registry.imageview = () => detail.hooks;
+  const compare = createCompareScreen(withNetwork);
+  registry.compare = () => compare.hooks;
   return {
     registry,
     models: {
       selection,
       results: results.model,
       detail: detail.model,
+      compare: compare.model,
       title(id) {
         if (id === 'grid-view') return results.model.heading.value.text;
         if (id === 'imageview') return detail.model.heading.value.text;

@@ -25,6 +25,8 @@ export interface FakePlatform extends Platform {
   readonly shared: Array<{ title: string; text: string }>;
   /** What the next shares come to ("shared" unless set). */
   shareOutcome: ShareOutcome;
+  /** How many times the print dialog was asked for. */
+  printed: number;
 }
 
 /** Creates a fake device layer, online on another OS unless told otherwise. */
@@ -74,6 +76,10 @@ export function createFakePlatform(init: { connection?: string; os?: OperatingSy
       get: async (key) => fake.stored.get(key) ?? null,
       set: async (key, value) => void fake.stored.set(key, value),
       remove: async (key) => void fake.stored.delete(key),
+    },
+    printed: 0,
+    print() {
+      fake.printed++;
     },
     async share(title, text) {
       fake.shared.push({ title, text });

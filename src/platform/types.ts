@@ -57,4 +57,6 @@ export interface Platform {
    * clipboard; never rejects.
    */
   share(title: string, text: string): Promise<ShareOutcome>;
+  /** Opens the browser's print dialog for the page; the native shells have none. */
+  readonly print?: () => void;
 }

@@ -28,6 +28,7 @@ export function createWebPlatform(doc: Document = document): Platform {
     browserHistory: createBrowserHistory(doc),
     store: createLocalStore(doc),
     share: (title, text) => shareOrCopy(doc.defaultView?.navigator, title, text),
+    print: () => doc.defaultView?.print(),
   };
 }
 

@@ -29,6 +29,7 @@ export const SCREEN_IDS = [
   ...CHAIN_SCREEN_IDS,
   'grid-view',
   'imageview',
+  'compare',
 ] as const;
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
@@ -57,6 +58,7 @@ export const SCREEN_TITLES: Record<ScreenId, string> = {
   psmodels: '',
   'grid-view': 'PASSENGER CAR AND LT TRUCK',
   imageview: 'PASSENGER CAR AND LT TRUCK',
+  compare: 'Compare',
 };
 
 export type ChainScreenId = (typeof CHAIN_SCREEN_IDS)[number];

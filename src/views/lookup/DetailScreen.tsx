@@ -74,6 +74,7 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
         </table>
       </TableScroll>
       <ShareBar model={model} />
+      {model.printable ? <PrintedTicket model={model} /> : null}
     </ScreenBody>
   );
 }
@@ -101,9 +102,54 @@ function ShareBar(props: { model: DetailModel }): JSX.Element {
       <button type="button" class="share-button" disabled={waiting} onClick={() => void model.share()}>
         Share
       </button>
+      {model.printable ? (
+        <button
+          type="button"
+          class="share-button print-button"
+          disabled={waiting}
+          onClick={() => model.print()}
+        >
+          Print
+        </button>
+      ) : null}
       <span class="share-status" aria-live="polite">
         {model.shareOutcome.value === 'copied' ? 'Copied' : ''}
       </span>
     </div>
+  );
+}
+
+/**
+ * The sheet "Print" gives the customer, drawn only on paper: the app's name, the day, the ticket's
+ * lines, the drawings small beside them.
+ */
+function PrintedTicket(props: { model: DetailModel }): JSX.Element {
+  const { model } = props;
+  return (
+    <section class="printed-ticket">
+      <h1 class="ticket-title">Ostaveo</h1>
+      <p class="ticket-date">{model.printedOn.value}</p>
+      {/* No table: the screen's own tables are the detail's two, and the sheet is only for paper. */}
+      <div class="ticket-lines">
+        {model.ticket.value.map(([label, value], index) =>
+          // The ticket's lines in their fixed order.
+          label === '' ? (
+            <p key={index} class="ticket-heading">
+              {value}
+            </p>
+          ) : (
+            <p key={index} class="ticket-line">
+              <span class="ticket-label">{label}</span> <span class="ticket-value">{value}</span>
+            </p>
+          ),
+        )}
+      </div>
+      <div class="ticket-drawings">
+        {model.drawings.value.map((drawing, index) => (
+          // The same drawings as on screen, in their order.
+          <img key={`${index}:${drawing.src}`} src={drawing.src} alt={drawing.alt} />
+        ))}
+      </div>
+    </section>
   );
 }

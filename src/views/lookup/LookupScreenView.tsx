@@ -1,9 +1,11 @@
 import type { JSX } from 'preact';
 import { type LookupModels, type LookupScreenId, soFarElementId } from '../../lookup/screens';
+import { CompareScreen } from './CompareScreen';
 import { DetailScreen } from './DetailScreen';
 import { ResultsScreen } from './ResultsScreen';
 import { SelectionScreen } from './SelectionScreen';
 import './lookup.css';
+import './counter.css';
 
 /** The view of a lookup or reference screen, bound to its model. */
 export function LookupScreenView(props: { id: LookupScreenId; models: LookupModels }): JSX.Element {
@@ -13,6 +15,8 @@ export function LookupScreenView(props: { id: LookupScreenId; models: LookupMode
       return <ResultsScreen model={models.results} />;
     case 'imageview':
       return <DetailScreen model={models.detail} />;
+    case 'compare':
+      return <CompareScreen model={models.compare} />;
     // The reference lists have no heading band.
     case 'tabstrip-reference':
     case 'references_numbers':

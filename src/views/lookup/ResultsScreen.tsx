@@ -14,6 +14,7 @@ import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { rearmTapGuard } from '../../shell/tapGuard';
 import { BackButton, ScreenBody, SearchingStatus } from '../widgets';
+import { CompareBar, CompareCheck } from './CompareControls';
 import { SlicedRows } from './SlicedRows';
 import { TABLE_WINDOW_MIN_ROWS, type WindowedPlace, WindowedTableRows } from './WindowedTableRows';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
@@ -101,6 +102,7 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
           {model.cut.value ? <ShowAll model={model} focus={focus} /> : null}
         </div>
       </div>
+      <CompareBar checks={model.compare} />
       {footnotes ? <FootnoteTable grid={footnotes} searching={model.footnotesSearching.value} /> : null}
       {/* The rows came; only the footnotes are missing, so the notice says so where they go. */}
       <FailureNotice
@@ -174,7 +176,14 @@ function ResultRow(props: {
     if (focus.take(index)) link.current?.focus();
   }, []);
   return (
-    <tr class="result-row" onClick={() => model.openRow(record)} {...place}>
+    <tr
+      class="result-row"
+      onClick={(event) => {
+        // A tap on the compare box checks it; it does not open the row.
+        if (!(event.target as Element).closest('.compare-hit')) model.openRow(record);
+      }}
+      {...place}
+    >
       <td>
         {fieldText(record, 'Qualifier')} <sup class="footnote-mark">{footnote}</sup>
       </td>
@@ -190,6 +199,7 @@ function ResultRow(props: {
         >
           {fieldText(record, 'ProductID')}
         </a>
+        <CompareCheck checks={model.compare} record={record} />
       </td>
       <td>{fieldText(record, 'CCA')}</td>
       <td>{fieldText(record, 'AmpHour')}</td>

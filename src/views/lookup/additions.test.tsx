@@ -412,9 +412,9 @@ describe('every fitting battery within reach', () => {
     const fillers = [...table().querySelectorAll('tbody tr:not(.result-row)')];
     expect(fillers.length).toBeGreaterThan(0);
     for (const filler of fillers) expect(filler.getAttribute('aria-hidden')).toBe('true');
-    // Tab from the last drawn row draws the next one and moves there.
-    const last = drawn().at(-1)!.querySelector('a')!;
-    const next = Number(last.textContent!.slice(1)) + 1;
+    // Tab from the last drawn row (its last control, the compare box) draws the next one and moves there.
+    const next = Number(drawn().at(-1)!.querySelector('a')!.textContent!.slice(1)) + 1;
+    const last = drawn().at(-1)!.querySelector('input')!;
     act(() => last.focus());
     act(() => {
       last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));

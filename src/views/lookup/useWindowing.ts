@@ -46,6 +46,9 @@ export interface Windowing {
   };
 }
 
+/** The controls a row may hold that Tab stops on. */
+const TAB_STOPS = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
 /**
  * Draws only the rows in and near the scroller's view: the rows are placed from where the holder
  * starts in the scroller's content, a focused row stays drawn while scrolled away, and Tab from the
@@ -120,6 +123,10 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
         if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
         const index = indexOf(event.target);
         if (index === null) return;
+        // A row of several controls is left only from its last one (its first, going back).
+        const stops = (event.target as Element).closest('[data-index]')?.querySelectorAll(TAB_STOPS);
+        const edge = stops && (event.shiftKey ? stops[0] : stops[stops.length - 1]);
+        if (edge && edge !== event.target) return;
         const next = index + (event.shiftKey ? -1 : 1);
         if (next < 0 || next >= count) return;
         if (focusable(holder.current, next)) return;

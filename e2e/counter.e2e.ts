@@ -1,0 +1,149 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Stack, startStack } from './harness';
+import { choose, expectScreen, loggedIn, openCategory, serviceKeys, shown } from './roads';
+
+const CARS = 'PASSENGER CAR AND LT TRUCK';
+
+/** Home to the results of the long-listed car, by taps. */
+async function toFleetResults(page: Page): Promise<void> {
+  await openCategory(page, 'Passenger Car And Lt Truck');
+  await choose(page, { label: 'Select Year', heading: CARS }, '2018');
+  await choose(page, { label: 'Select Make', heading: CARS }, 'Kestrel');
+  await choose(page, { label: 'Select Model', heading: CARS }, 'Fleet Special');
+  await choose(page, { label: 'Select Engine', heading: CARS }, '3.6L V6');
+  await shown(page).locator('.footnote-table tbody tr').first().waitFor();
+}
+
+/** The comparison's lines as read: label, then one value per battery. */
+const compareLines = (page: Page) =>
+  shown(page)
+    .locator('table.compare-table tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)),
+    );
+
+/** The text a job ticket shares: the share sheet is played by the page, which keeps what it gets. */
+const sharedTexts = (page: Page) => page.evaluate(() => (window as unknown as { shared: string[] }).shared);
+
+describe('the counter: comparing, the job ticket', () => {
+  let stack: Stack;
+  let dir: string;
+  beforeAll(async () => {
+    stack = await startStack();
+    dir = mkdtempSync(join(tmpdir(), 'ostaveo-ticket-'));
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('compares two batteries of one vehicle side by side; Back keeps the checks', async () => {
+    const { page, problems } = await loggedIn(stack);
+    await toFleetResults(page);
+    const box = (group: string) =>
+      shown(page)
+        .getByRole('checkbox', { name: `Compare ${group}` })
+        .first();
+    await box('65').tap();
+    await expect(shown(page).getByRole('button', { name: 'Compare', exact: true }).count()).resolves.toBe(0);
+    await box('78').tap();
+    const details: Array<{ keys: URLSearchParams; records: Record<string, unknown>[] }> = [];
+    page.on('response', async (response) => {
+      const keys = serviceKeys(response.request());
+      if (keys?.get('id') === '6') details.push({ keys, records: await response.json() });
+    });
+    await shown(page).getByRole('button', { name: 'Compare', exact: true }).tap();
+    await expectScreen(page, 'compare');
+    await expect.poll(() => details.length).toBe(2);
+    const replies = details;
+    const byGroup = new Map(replies.map((r) => [r.keys.get('productid'), r.records[0]!]));
+    await expect
+      .poll(() => shown(page).locator('table.compare-table thead th').allInnerTexts())
+      .toEqual(['65', '78']);
+    await expect
+      .poll(async () => (await compareLines(page)).find((l) => l[0]!.includes('Volts'))?.slice(1))
+      .toEqual([String(byGroup.get('65')!.Volt), String(byGroup.get('78')!.Volt)]);
+    const lines = await compareLines(page);
+    const line = (label: string) => lines.find((l) => l[0]!.trim().startsWith(label))!;
+    expect(line('CCA').slice(1)).toEqual(['850', '770']);
+    expect(line('Length (mm)').slice(1)).toEqual([
+      String(byGroup.get('65')!.MaxDim_L_M),
+      String(byGroup.get('78')!.MaxDim_L_M),
+    ]);
+    // The lines that differ carry the sign, those that agree none.
+    expect(line('CCA')[0]).toContain('≠');
+    expect(line('Volts')[0]).not.toContain('≠');
+    // The qualifier with its footnote's text.
+    expect(line('Qualifiers/Footnotes')[1]).toContain('Fleet and police vehicles only.');
+
+    await shown(page).getByRole('button', { name: 'Back' }).tap();
+    await expectScreen(page, 'grid-view');
+    await shown(page).locator('tr.result-row').first().waitFor();
+    await expect.poll(() => box('65').isChecked()).toBe(true);
+    await expect(box('78').isChecked()).resolves.toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  it('shares and prints a job ticket naming the vehicle and its footnote; the sheet is one page', async () => {
+    const { page, problems } = await loggedIn(stack, async (p) => {
+      await p.addInitScript(() => {
+        const w = window as unknown as { shared: string[]; printed: number };
+        w.shared = [];
+        w.printed = 0;
+        Object.defineProperty(navigator, 'share', {
+          value: async (data: { text: string }) => void w.shared.push(data.text),
+        });
+        window.print = () => void w.printed++;
+      });
+    });
+    await toFleetResults(page);
+    await shown(page).locator('tr.result-row a').first().tap();
+    await expectScreen(page, 'imageview');
+    await shown(page).getByRole('button', { name: 'Share' }).and(page.locator(':enabled')).tap();
+    await expect.poll(() => sharedTexts(page)).toHaveLength(1);
+    const [text] = await sharedTexts(page);
+    expect(text!.split('\n').slice(0, 5)).toEqual([
+      CARS,
+      '2018 Kestrel Fleet Special',
+      '3.6L V6',
+      'Qualifier: Fleet Order Code F01',
+      'Footnote 10: Fleet and police vehicles only.',
+    ]);
+    expect(text).toContain('Varnel Group No.: 65');
+
+    await shown(page).getByRole('button', { name: 'Print' }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    // The sheet as the browser prints it, read back from the PDF as text and as a picture.
+    await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
+    const pdf = join(dir, 'ticket.pdf');
+    writeFileSync(pdf, await page.pdf({ format: 'A4', printBackground: true }));
+    // poppler's tools read it (Debian: apt-get install poppler-utils; .ci/run installs them).
+    const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+    expect(info).toMatch(/^Pages:\s+1$/m);
+    const printed = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' });
+    for (const wanted of [
+      'Ostaveo',
+      '2018 Kestrel Fleet Special',
+      'Fleet and police vehicles only.',
+      'Post Terminal',
+    ])
+      expect(printed).toContain(wanted);
+    // Nothing of the screen's controls on paper.
+    for (const absent of ['Back', 'Share', 'Print', 'Home', 'About'])
+      expect(printed).not.toMatch(new RegExp(`\\b${absent}\\b`));
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '60',
+      '-singlefile',
+      pdf,
+      process.env.H8_TICKET ?? join(dir, 'ticket'),
+    ]);
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,239 @@
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../../platform/fake';
+import type { SentRequest } from '../../testing/fakeService';
+import { mountApp } from '../../testing/mountApp';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const RESULTS: Array<[string, string]> = [
+  ['mid', '1'],
+  ['year', '2018'],
+  ['makeid', 'K'],
+  ['modelid', 'F'],
+  ['makename', 'Kestrel'],
+  ['modelname', 'Fleet Special'],
+  ['engine', '3.6L V6'],
+  ['enginedesc', 'V6'],
+  ['cc', '3604'],
+  ['cid', '220'],
+];
+
+const row = (id: number, group: string, qualifier: string, marks: string) => ({
+  ApplicationID: String(id),
+  Qualifier: qualifier,
+  Footnote: marks,
+  ProductID: group,
+  CCA: group === '65' ? '850' : '770',
+  AmpHour: '80',
+});
+
+const DETAILS: Record<string, Record<string, string>> = {
+  '65': { MaxDim_L_M: '306', MaxDim_L_E: '12.0625', Volt: '12', Cells: '6', OEPerfRange_RC: '150' },
+  '78': { MaxDim_L_M: '260', MaxDim_L_E: '10.25', Volt: '12', Cells: '6', OEPerfRange_RC: '115' },
+  '48': { MaxDim_L_M: '278', MaxDim_L_E: '10.9375', Volt: '12', Cells: '6', OEPerfRange_RC: '120' },
+};
+const NOTES: Record<string, string> = { '(2)': 'Cold climate package.', '(3)': 'Start-stop needs AGM.' };
+
+const replies = {
+  '5': [
+    row(1, '65', 'Standard', '(2)'),
+    row(2, '78', 'Optional', ''),
+    row(3, '48', 'Fleet', '(3)'),
+    row(4, '94R', '', ''),
+  ],
+  '6': (r: SentRequest) => {
+    const id = r.pairs.find(([k]) => k === 'productid')![1];
+    return [{ PostTerminalAll: 'T', AssemblyFigure: id, PostTerminal: 'T', ...DETAILS[id] }];
+  },
+  '33': (r: SentRequest) => {
+    const fn = r.pairs.find(([k]) => k === 'fn')![1];
+    return [...fn.matchAll(/\(\d+\)/g)].map(([m]) => ({
+      FootnoteID: m.slice(1, -1),
+      FootnoteText: NOTES[m],
+    }));
+  },
+};
+
+const boxes = (screen: HTMLElement) => [
+  ...screen.querySelectorAll<HTMLInputElement>('input[type="checkbox"]'),
+];
+const buttonNamed = (screen: HTMLElement, text: string) =>
+  [...screen.querySelectorAll('button')].find((b) => b.textContent === text);
+
+describe('comparing the batteries of one vehicle', () => {
+  it('checks named by group number; "Compare" at two or three; a fourth refused with its reason', async () => {
+    const v = await mountApp(replies);
+    await v.open('grid-view', ...RESULTS);
+    const screen = v.visible();
+    expect(boxes(screen).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Compare 65',
+      'Compare 78',
+      'Compare 48',
+      'Compare 94R',
+    ]);
+    const check = async (n: number) => {
+      act(() => boxes(screen)[n]!.click());
+      await v.settle();
+    };
+    await check(0);
+    expect(buttonNamed(screen, 'Compare')).toBeUndefined();
+    // A tap on the box checks it and opens nothing.
+    expect(v.app.navigator.current.value?.screen).toBe('grid-view');
+    await check(2);
+    expect(buttonNamed(screen, 'Compare')).toBeDefined();
+    expect(screen.querySelector('.compare-count')?.textContent).toBe('2 chosen');
+    await check(1);
+    await check(3);
+    expect(boxes(screen).map((b) => b.checked)).toEqual([true, true, true, false]);
+    expect(screen.querySelector('.compare-refused')?.textContent).toBe(
+      'At most 3 batteries can be compared.',
+    );
+    await check(1);
+    expect(screen.querySelector('.compare-refused')?.textContent).toBe('');
+    v.unmount();
+  });
+
+  it('the comparison: columns by group number, figures side by side, differing lines marked; Back keeps the checks', async () => {
+    const v = await mountApp(replies);
+    await v.open('grid-view', ...RESULTS);
+    const before = v.service.sent.length;
+    for (const n of [2, 0]) act(() => boxes(v.visible())[n]!.click());
+    await v.click('Compare');
+    const screen = v.visible();
+    expect(v.app.navigator.current.value?.screen).toBe('compare');
+    expect(screen.querySelector('h3')?.textContent).toBe('Compare');
+    expect(screen.querySelector('h2')?.textContent).toBe('PASSENGER CAR AND LT TRUCK');
+    // In the results' order, whatever the order checked.
+    expect([...screen.querySelectorAll('thead th')].map((th) => th.textContent)).toEqual(['65', '48']);
+    // Each battery's detail, and the texts of its own footnotes.
+    expect(
+      v.service.sent.slice(before).map((r) => [r.id, r.pairs.find(([k]) => k !== 'id' && k !== 'mid')?.[1]]),
+    ).toEqual([
+      ['6', '65'],
+      ['33', '(2)'],
+      ['6', '48'],
+      ['33', '(3)'],
+    ]);
+    const line = (label: string) =>
+      [...screen.querySelectorAll('tbody tr')]
+        .map((tr) => [...tr.children].map((c) => c.textContent))
+        .find((cells) => cells[0]!.startsWith(`\u00a0${label}`));
+    expect(line('Qualifiers/Footnotes')).toEqual([
+      '\u00a0Qualifiers/Footnotes ≠ differs',
+      'Standard2 Cold climate package.',
+      'Fleet3 Start-stop needs AGM.',
+    ]);
+    expect(line('CCA')).toEqual(['\u00a0CCA ≠ differs', '850', '770']);
+    expect(line('Amp Hour')).toEqual(['\u00a0Amp Hour', '80', '80']);
+    expect(line('Volts')).toEqual(['\u00a0Volts', '12', '12']);
+    expect(line('Length (mm)')).toEqual(['\u00a0Length (mm) ≠ differs', '306', '278']);
+
+    await v.click('Back');
+    expect(v.app.navigator.current.value?.screen).toBe('grid-view');
+    expect(boxes(v.visible()).map((b) => b.checked)).toEqual([true, false, true, false]);
+    // Shown afresh (not by Back), the results start with nothing checked.
+    await v.open('grid-view', ...RESULTS);
+    expect(boxes(v.visible()).map((b) => b.checked)).toEqual([false, false, false, false]);
+    v.unmount();
+  });
+
+  it('a battery whose detail failed says so in its column, and "Try again" asks for it alone', async () => {
+    let failing = true;
+    // A reply that throws is a request that got no answer.
+    const v = await mountApp({
+      ...replies,
+      '6': (r: SentRequest) => {
+        if (failing && r.pairs.some(([k, value]) => k === 'productid' && value === '78'))
+          throw new Error('down');
+        return replies['6'](r);
+      },
+    });
+    await v.open('grid-view', ...RESULTS);
+    for (const n of [0, 1]) act(() => boxes(v.visible())[n]!.click());
+    await v.click('Compare');
+    const headers = () => [...v.visible().querySelectorAll('thead th')].map((th) => th.textContent);
+    expect(headers()).toEqual(['65', '78This could not be loaded.Try again']);
+    failing = false;
+    const sent = v.service.sent.length;
+    await v.click('Try again');
+    expect(v.service.sent.slice(sent).map((r) => r.pairs)).toEqual([
+      [
+        ['mid', '1'],
+        ['id', '6'],
+        ['productid', '78'],
+      ],
+    ]);
+    expect(headers()).toEqual(['65', '78']);
+    v.unmount();
+  });
+});
+
+describe('the job ticket', () => {
+  it('a detail opened from a results row shares the vehicle, the row and the battery; from Info the battery alone', async () => {
+    const v = await mountApp(replies);
+    await v.open('grid-view', ...RESULTS);
+    act(() => v.visible().querySelector<HTMLElement>('tr.result-row')!.click());
+    await v.settle(300);
+    expect(v.service.last('33')?.pairs).toEqual([
+      ['id', '33'],
+      ['fn', '(2)'],
+    ]);
+    await v.click('Share');
+    expect(v.platform.shared.at(-1)).toEqual({
+      title: 'Battery 65',
+      text: [
+        'PASSENGER CAR AND LT TRUCK',
+        '2018 Kestrel Fleet Special',
+        '3.6L V6',
+        'Qualifier: Standard',
+        'Footnote 2: Cold climate package.',
+        'Varnel Group No.: 65',
+        'CCA: 850',
+        'Amp Hour: 80',
+        'Reserve Capacity Minutes @ 80°F (-27°C): 150',
+        'Length: 306 mm / 12.0625 in',
+        'Width:  mm /  in',
+        'Height:  mm /  in',
+        'Volts: 12',
+        'Post Terminal: T',
+      ].join('\n'),
+    });
+    await v.open('imageview', ['mid', '-1'], ['productid', '48']);
+    await v.click('Share');
+    expect(v.platform.shared.at(-1)?.text.split('\n')[0]).toBe('48 · VARNEL GROUP NUMBER');
+    v.unmount();
+  });
+
+  it('"Print" only in a browser: the sheet holds the ticket and the day', async () => {
+    const native = await mountApp(replies);
+    await native.open('imageview', ['mid', '-1'], ['productid', '48']);
+    expect(buttonNamed(native.visible(), 'Share')).toBeDefined();
+    expect(buttonNamed(native.visible(), 'Print')).toBeUndefined();
+    native.unmount();
+
+    const platform = createFakePlatform();
+    platform.inBrowser = true;
+    const v = await mountApp(replies, { platform });
+    await v.open('grid-view', ...RESULTS);
+    act(() => v.visible().querySelectorAll<HTMLElement>('tr.result-row a')[2]!.click());
+    await v.settle(300);
+    await v.click('Print');
+    expect(platform.printed).toBe(1);
+    const sheet = v.visible().querySelector('.printed-ticket')!;
+    expect(sheet.querySelector('h1')?.textContent).toBe('Ostaveo');
+    expect(sheet.querySelector('.ticket-date')?.textContent).not.toBe('');
+    const lines = [...sheet.querySelectorAll('.ticket-lines p')].map((line) => line.textContent);
+    expect(lines.slice(0, 6)).toEqual([
+      'PASSENGER CAR AND LT TRUCK',
+      '2018 Kestrel Fleet Special',
+      '3.6L V6',
+      'Qualifier Fleet',
+      'Footnote 3 Start-stop needs AGM.',
+      'Varnel Group No. 48',
+    ]);
+    expect(sheet.querySelectorAll('img')).toHaveLength(2);
+    v.unmount();
+  });
+});
