@@ -168,7 +168,11 @@ async function browserRun(): Promise<void> {
         );
       });
     };
-    const open = () => page.evaluate((n) => window.resultsBench!.open(n), BROWSER_ROWS);
+    // A screen refuses taps on its content for a moment after the tap before it (Back, here).
+    const open = async () => {
+      await page.evaluate((n) => window.resultsBench!.open(n), BROWSER_ROWS);
+      await new Promise((done) => setTimeout(done, TAP_GUARD_MS));
+    };
     const figures = {
       cutBack: [] as number[],
       showAll: [] as number[],

@@ -93,14 +93,7 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(found).toEqual([]);
 
     // A new screen slides in, but not for someone who asked the system for less motion.
-    // (The tap guard is an animation too, of pointer events only: nothing moves.)
-    const moving = () =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => !(a instanceof CSSAnimation && a.animationName === 'tap-guard')).length,
-      );
+    const moving = () => page.evaluate(() => document.getAnimations().length);
     await tab(page, 'Home');
     await expect.poll(() => screenNamed(page)).toBe('tabstrip-home');
     expect(await moving()).toBeGreaterThan(0);
@@ -323,9 +316,6 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     // both ways.
     const notes = shown(page).locator('table.footnote-table');
     expect(await shownWidths(notes)).toEqual([50, 245]);
-    // The keys above are quick; the footnote box, shown moments ago, still takes no pointer until
-    // its tap guard has run out.
-    await page.waitForFunction(() => document.getAnimations().length === 0);
     const drag = async (by: number) => {
       const resizer = notes.locator('th .col-resizer').first();
       await resizer.scrollIntoViewIfNeeded();

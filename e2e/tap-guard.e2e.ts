@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paceTaps } from '../scripts/pace-taps';
 import { type Stack, startStack } from './harness';
 import {
   choose,
@@ -7,6 +8,7 @@ import {
   expectScreen,
   interceptNext,
   loggedIn,
+  logIn,
   openCategory,
   reducedMotion,
   settled,
@@ -39,6 +41,47 @@ async function doubleTap(page: Page, point: { x: number; y: number }, gap: numbe
 async function centre(page: Page, name: string): Promise<{ x: number; y: number }> {
   const box = (await shown(page).getByRole('button', { name, exact: true }).boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * Notes in the page (`window.rowsAt`) when the rows of the selection screen `id` appear, drawn
+ * with their styles (a screen's code may bring its rows a moment before its style sheet).
+ */
+async function watchRows(page: Page, id: string): Promise<void> {
+  await page.evaluate((screen) => {
+    const w = window as unknown as { rowsAt?: Promise<number> };
+    w.rowsAt = new Promise((resolve) => {
+      const look = () => {
+        const row = document.querySelector(`#${screen}:not([hidden]) button.list-row`);
+        if (row && getComputedStyle(row).display === 'flex') resolve(performance.now());
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  }, id);
+}
+
+/** Resolves `gap` ms after the watched rows appeared, by the page's clock. */
+async function untilRowsAnd(page: Page, gap: number): Promise<void> {
+  await page.evaluate(async (wait) => {
+    const at = await (window as unknown as { rowsAt: Promise<number> }).rowsAt;
+    await new Promise((done) => setTimeout(done, at + wait - performance.now()));
+  }, gap);
+}
+
+/** A real tap at `point`; gives how long after the rows appeared (`window.rowsAt`) the page saw it. */
+async function tapAfterRows(page: Page, point: { x: number; y: number }): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { touchedAt?: Promise<number> };
+    w.touchedAt = new Promise((resolve) =>
+      document.addEventListener('touchstart', (e) => resolve(e.timeStamp), { capture: true, once: true }),
+    );
+  });
+  await page.touchscreen.tap(point.x, point.y);
+  return page.evaluate(async () => {
+    const w = window as unknown as { touchedAt: Promise<number>; rowsAt: Promise<number> };
+    return Math.round((await w.touchedAt) - (await w.rowsAt));
+  });
 }
 
 /** Long enough for any reply, transition and guard to be over: the screen then shown stays. */
@@ -133,6 +176,100 @@ describe('a screen just shown takes no taps for a moment', () => {
     }
     expect(unexplained(problems)).toEqual([]);
   });
+
+  it.each([
+    {
+      chain: 'year first',
+      from: 'Passenger Car And Lt Truck',
+      tapped: '2018',
+      op: '24',
+      screen: 'carsmake',
+      make: 'Kestrel',
+    },
+    {
+      chain: 'make first',
+      from: 'Applications',
+      tapped: 'Trucks',
+      op: '18',
+      screen: 'search-make',
+      make: 'Axler Heavy',
+    },
+  ])(
+    '$chain: makes that come after the tap take a tap 150 ms and 300 ms after they appeared',
+    async ({ from, tapped, op, screen, make }) => {
+      const { page, problems } = await loggedIn(stack, reducedMotion);
+      if (from === 'Applications') await shown(page).getByRole('button', { name: from, exact: true }).tap();
+      else await openCategory(page, from);
+      const label = () => shown(page).locator('b.gridheader').textContent();
+      for (const gap of [150, 300]) {
+        await shown(page).getByRole('button', { name: tapped, exact: true }).waitFor();
+        await settle(page);
+        // The makes come 600 ms after the tap, well past its guard.
+        const { handled } = await interceptNext(page, op, async (route) => {
+          await new Promise((done) => setTimeout(done, 600));
+          await route.continue();
+        });
+        await watchRows(page, screen);
+        await shown(page).getByRole('button', { name: tapped, exact: true }).tap();
+        await handled;
+        // `gap` ms after the rows appeared (by the page's clock), a tap on a make.
+        const point = await centre(page, make);
+        await untilRowsAnd(page, gap);
+        const seen = await tapAfterRows(page, point);
+        // Sooner than a guard counted from the rows' own arrival would have let it through.
+        expect(seen).toBeGreaterThanOrEqual(gap);
+        expect(seen).toBeLessThan(400);
+        await expect.poll(label).toBe('Select Model');
+        await page.getByRole('button', { name: 'Back', exact: true }).tap();
+        await expectScreen(page, screen);
+        await page.getByRole('button', { name: 'Back', exact: true }).tap();
+      }
+      expect(unexplained(problems)).toEqual([]);
+    },
+  );
+
+  it.each([150, 300])(
+    'a screen whose whole content comes late (its code still on the way) takes a tap %i ms after its rows appeared',
+    async (gap) => {
+      // Its own context, with no service worker to serve the lookup screens' code past the hold.
+      const context = await stack.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        serviceWorkers: 'block',
+        reducedMotion: 'reduce',
+      });
+      try {
+        const page = await context.newPage();
+        paceTaps(page);
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await page.route(/\/assets\/lookupChunk-[^/]*\.js$/, async (route) => {
+          await held;
+          await route.continue();
+        });
+        await page.goto(`${stack.baseUrl}/`);
+        await logIn(page);
+        await shown(page).getByRole('button', { name: 'Applications', exact: true }).tap();
+        await settle(page);
+        await watchRows(page, 'search-make');
+        await shown(page).getByRole('button', { name: 'Trucks', exact: true }).tap();
+        await expectScreen(page, 'search-make');
+        // The code comes well past the tap's guard; the list with it.
+        await page.waitForTimeout(500);
+        release();
+        await untilRowsAnd(page, gap);
+        const seen = await tapAfterRows(page, await centre(page, 'Axler Heavy'));
+        expect(seen).toBeGreaterThanOrEqual(gap);
+        expect(seen).toBeLessThan(400);
+        await expect.poll(() => shown(page).locator('b.gridheader').textContent()).toBe('Select Model');
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
   it('Back and the tabs work at once', async () => {
     const { page, problems } = await loggedIn(stack, reducedMotion);

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { findChromium, launchChromium } from './find-chromium';
+import { paceTaps } from './pace-taps';
 
 // The main screens as a user sees them, taken from the built app against the reference service on
 // a free loopback port with a throwaway catalogue. `npm run screenshots` writes the pictures that
@@ -82,6 +83,7 @@ try {
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
+    paceTaps(page);
     page.setDefaultTimeout(15_000);
     const suffix = args.scheme === 'readme' ? (scheme === 'dark' ? '-dark' : '') : `-${scheme}`;
     const shoot = async (name: string) => {
@@ -111,6 +113,7 @@ try {
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
+    paceTaps(page);
     page.setDefaultTimeout(15_000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });

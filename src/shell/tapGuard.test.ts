@@ -1,45 +1,118 @@
-import { describe, expect, it } from 'vitest';
-import { createNavigator } from './navigator';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createNavigator, type Navigator } from './navigator';
 import { route } from './route';
-import { guardsTaps, rearmTapGuard } from './tapGuard';
+import { holdTapGuard, rearmTapGuard, TAP_GUARD_MS } from './tapGuard';
+
+// A layout with one screen (its Back, a row, "Show all") and a tab that navigates; each event
+// carries the time stamp the test gives it, as a browser stamps the moment of the touch.
+let navigator: Navigator;
+let release: () => void;
+let taken: string[];
+
+beforeEach(() => {
+  document.body.innerHTML = `<div class="tabstrip-layout">
+    <section class="screen"><div class="screen-body">
+      <button class="back-button">Back</button><button id="row">row</button><button id="show-all">Show all</button>
+    </div></section>
+    <nav><button id="tab">Apps</button></nav>
+  </div>`;
+  taken = [];
+  navigator = createNavigator({});
+  navigator.start(route('tabstrip-home'));
+  for (const button of document.querySelectorAll('button'))
+    button.addEventListener('click', () => taken.push(button.textContent!));
+  byId('tab').addEventListener('click', () => navigator.navigate(route('tabstrip-applications')));
+  byId('show-all').addEventListener('click', (event) => rearmTapGuard(event.currentTarget as Element));
+  release = holdTapGuard(document.querySelector<HTMLElement>('.tabstrip-layout')!, navigator);
+});
+afterEach(() => release());
+
+const byId = (id: string) => document.getElementById(id)!;
+const back = () => document.querySelector('.back-button')!;
+
+function stamped<E extends Event>(event: E, time: number): E {
+  Object.defineProperty(event, 'timeStamp', { value: time });
+  return event;
+}
+
+/** A finger down at `pressedAt` and up at `at`; whether the click went through to the control. */
+function tap(target: Element, at: number, pressedAt = at): { pressTaken: boolean; clickTaken: boolean } {
+  const down = stamped(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }), pressedAt);
+  target.dispatchEvent(down);
+  const click = stamped(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }), at);
+  const clickTaken = target.dispatchEvent(click);
+  return { pressTaken: !down.defaultPrevented, clickTaken };
+}
 
 describe('the tap guard of a screen just shown', () => {
-  it('holds taps back on every display, forward, down or Back, but the start screen first shown', () => {
-    const navigator = createNavigator({});
-    const guarded = () => guardsTaps(navigator.current.value!);
-    navigator.start(route('tabstrip-home'));
-    expect(guarded()).toBe(false);
-    navigator.navigate(route('tabstrip-applications'));
-    expect(guarded()).toBe(true);
-    navigator.navigate(route('imageview'), 'drop');
-    expect(guarded()).toBe(true);
-    navigator.back();
-    expect(guarded()).toBe(true);
-    navigator.back();
-    expect(guarded()).toBe(true);
-  });
-});
-
-describe('running the guard again from a control of the screen', () => {
   it.each([
-    { was: 'guarded', classes: 'screen tap-guard' },
-    { was: 'not guarded', classes: 'screen' },
-  ])('a screen $was takes the guard afresh: its class goes and comes back', ({ classes }) => {
-    document.body.innerHTML = `<section class="${classes}"><div class="screen-body"><div><button>Show all</button></div></div></section>`;
-    const screen = document.querySelector('section')!;
-    const observer = new MutationObserver(() => undefined);
-    observer.observe(screen, { attributes: true, attributeFilter: ['class'] });
-    rearmTapGuard(document.querySelector('button')!);
-    const changes = observer.takeRecords().length;
-    observer.disconnect();
-    expect(screen.classList.contains('tap-guard')).toBe(true);
-    // Taken off, then put back: the animation starts over rather than staying finished.
-    expect(changes).toBe(2);
+    { when: 'right after the tap that navigated', at: 1060, taken: false },
+    { when: 'a moment before the guard ends', at: 1000 + TAP_GUARD_MS - 1, taken: false },
+    { when: 'as the guard ends', at: 1000 + TAP_GUARD_MS, taken: true },
+    { when: 'well after it', at: 2500, taken: true },
+  ])('a tap on the content $when ($at ms, the tab tapped at 1000) is taken: $taken', ({ at, taken: yes }) => {
+    tap(byId('tab'), 1000);
+    expect(navigator.current.value?.screen).toBe('tabstrip-applications');
+    expect(tap(byId('row'), at)).toEqual({ pressTaken: yes, clickTaken: yes });
+    expect(taken).toEqual(yes ? ['Apps', 'row'] : ['Apps']);
   });
 
-  it('a control outside any screen changes nothing', () => {
-    document.body.innerHTML = '<div class="tap-guard"><button>Try again</button></div>';
-    rearmTapGuard(document.querySelector('button')!);
-    expect(document.body.firstElementChild!.className).toBe('tap-guard');
+  it('the moment the finger came down decides, not when it was lifted', () => {
+    tap(byId('tab'), 1000);
+    tap(byId('row'), 1500, 1390);
+    tap(byId('row'), 1700, 1450);
+    expect(taken).toEqual(['Apps', 'row']);
+  });
+
+  it('content that comes after the tap takes taps once the guard of that tap is over, however late it came', () => {
+    tap(byId('tab'), 1000);
+    // Rows of a reply that came 350 ms after the tap: tapped 150 ms and 300 ms after they appeared.
+    const late = document.createElement('button');
+    late.textContent = 'late row';
+    late.addEventListener('click', () => taken.push('late row'));
+    document.querySelector('.screen-body')!.append(late);
+    tap(late, 1350 + 150);
+    tap(late, 1350 + 300);
+    expect(taken).toEqual(['Apps', 'late row', 'late row']);
+  });
+
+  it('Back, the tabs and the keys are never held back', () => {
+    tap(byId('tab'), 1000);
+    tap(back(), 1050);
+    byId('row').dispatchEvent(stamped(new MouseEvent('click', { bubbles: true, detail: 0 }), 1100));
+    expect(taken).toEqual(['Apps', 'Back', 'row']);
+    tap(byId('tab'), 1150);
+    expect(taken).toEqual(['Apps', 'Back', 'row', 'Apps']);
+  });
+
+  it('the start screen takes taps at once, and a tap that shows no screen starts no guard', () => {
+    tap(byId('row'), 10);
+    tap(byId('row'), 60);
+    expect(taken).toEqual(['row', 'row']);
+  });
+
+  it('a screen shown without a tap (a reply, a timer) counts from the last tap before it', () => {
+    tap(byId('row'), 1000);
+    navigator.navigate(route('tabstrip-about'));
+    tap(byId('row'), 1300);
+    tap(byId('row'), 1400);
+    navigator.navigate(route('tabstrip-home'));
+    tap(byId('row'), 9000);
+    expect(taken).toEqual(['row', 'row', 'row']);
+  });
+
+  it('"Show all" and "Try again" start the guard again from their own tap', () => {
+    tap(byId('tab'), 1000);
+    expect(tap(byId('show-all'), 2000).clickTaken).toBe(true);
+    expect(tap(byId('row'), 2000 + TAP_GUARD_MS - 1).clickTaken).toBe(false);
+    expect(tap(byId('row'), 2000 + TAP_GUARD_MS).clickTaken).toBe(true);
+    expect(taken).toEqual(['Apps', 'Show all', 'row']);
+  });
+
+  it('once released, the layout takes every tap', () => {
+    release();
+    tap(byId('tab'), 1000);
+    tap(byId('row'), 1010);
+    expect(taken).toEqual(['Apps', 'row']);
   });
 });

@@ -1,27 +1,78 @@
-import type { Showing } from './navigator';
+import { effect } from '@preact/signals';
+import type { Navigator } from './navigator';
 
 /**
- * A screen just shown ignores taps for 400 ms from its navigation (its transition, 250 ms, and a
- * moment after it; the same when motion is reduced and it comes in at once): the second tap of a
- * double tap, or a tap aimed at the screen that was there, must not pick a row the user never saw.
- * Back and the tabs are not held back, nor are keys and scrolling. The guard is a CSS animation of
- * the screen's content (`.tap-guard` in styles.css), so its time runs from when the content
- * appears, whatever happens to the page's timers.
- *
- * Whether a showing has the guard: every one but the start screen's first.
+ * How long a screen's content takes no taps after the tap that led to it: its transition (250 ms)
+ * and a moment after it, the same when motion is reduced and the screen comes in at once.
  */
-export const guardsTaps = (showing: Showing): boolean => showing.transition !== 'none';
+export const TAP_GUARD_MS = 400;
+
+/** The event by which a control asks for the guard again (see `rearmTapGuard`). */
+const REARM_EVENT = 'tapguardrearm';
 
 /**
- * Runs the guard again on the screen holding `control`, from now: for a control whose rows come
- * in where it was (Show all, Try again), so a second tap of a double tap does not pick the row
- * that just appeared under the finger. Taking the class off and putting it back (with a style
- * read between) starts the animation afresh; a screen not guarded so far gets it too.
+ * Holds the tap guard on the layout `root`, for as long as the returned function is not called:
+ * the second tap of a double tap, or a tap aimed at the screen that was there, must not pick a row
+ * the user never saw.
+ *
+ * The rule: a press on the shown screen's content (every control but "Back") is refused when it
+ * comes less than `TAP_GUARD_MS` after the tap that led to the screen, and so is the click it
+ * makes; a tap that comes later is taken, whatever appeared on the screen meanwhile (rows, a box,
+ * a notice). A tap on a control whose answer comes where it was ("Show all", "Try again") starts
+ * the guard again from that tap. The tabs, Back, keys and scrolling are never held back.
+ *
+ * Times are the events' own time stamps: the moment the finger came down, not when a busy page got
+ * round to the event, and a clock a test has stopped does not move them. A tap is a click made by a
+ * pointer (`detail` above 0); a key's click leads to no guard and is never refused.
+ */
+export function holdTapGuard(root: HTMLElement, navigator: Navigator): () => void {
+  let lastTap = Number.NEGATIVE_INFINITY;
+  let until = Number.NEGATIVE_INFINITY;
+  let refusedPress = false;
+  // Runs at once when a showing begins, inside the handling of the tap that navigated, if any.
+  // The start screen's first showing comes before any tap, so it takes taps at once.
+  const stop = effect(() => {
+    if (navigator.current.value) until = lastTap + TAP_GUARD_MS;
+  });
+  const onPointerDown = (event: PointerEvent) => {
+    refusedPress = event.timeStamp < until && guarded(event.target);
+    // No focus, no pressed look, no drag for a press that will not count.
+    if (refusedPress) event.preventDefault();
+  };
+  const onClick = (event: MouseEvent) => {
+    if (event.detail === 0) return;
+    if (refusedPress) {
+      refusedPress = false;
+      event.preventDefault();
+      event.stopPropagation();
+      return;
+    }
+    lastTap = event.timeStamp;
+  };
+  const onRearm = () => {
+    until = lastTap + TAP_GUARD_MS;
+  };
+  root.addEventListener('pointerdown', onPointerDown, { capture: true });
+  root.addEventListener('click', onClick, { capture: true });
+  root.addEventListener(REARM_EVENT, onRearm);
+  return () => {
+    stop();
+    root.removeEventListener('pointerdown', onPointerDown, { capture: true });
+    root.removeEventListener('click', onClick, { capture: true });
+    root.removeEventListener(REARM_EVENT, onRearm);
+  };
+}
+
+/** A screen's content, but its "Back": the part of the page the guard holds. */
+function guarded(target: EventTarget | null): boolean {
+  return target instanceof Element && !!target.closest('section.screen') && !target.closest('.back-button');
+}
+
+/**
+ * Starts the guard again from the tap on `control`: for a control whose rows come in where it was
+ * (Show all, Try again), so the second tap of a double tap does not pick the row that just appeared
+ * under the finger. Called from the control's click handler.
  */
 export function rearmTapGuard(control: Element): void {
-  const screen = control.closest('section.screen');
-  if (!(screen instanceof HTMLElement)) return;
-  screen.classList.remove('tap-guard');
-  void screen.offsetWidth;
-  screen.classList.add('tap-guard');
+  control.dispatchEvent(new Event(REARM_EVENT, { bubbles: true }));
 }

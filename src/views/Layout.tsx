@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { HeaderLogo, Icon } from '../images/icons';
 import { route } from '../shell/route';
 import { SCREEN_TITLES, TABS } from '../shell/screens';
-import { guardsTaps } from '../shell/tapGuard';
+import { holdTapGuard } from '../shell/tapGuard';
 import { useApp } from './context';
 import { ScreenView } from './screens';
 
@@ -36,8 +36,11 @@ export function Layout(): JSX.Element {
     if (screen?.contains(document.activeElement)) return;
     screen?.focus({ preventScroll: true });
   }, [seq]);
+  // A screen just shown takes no taps on its content for a moment.
+  const layout = useRef<HTMLDivElement>(null);
+  useEffect(() => holdTapGuard(layout.current!, navigator), [navigator]);
   return (
-    <div class="tabstrip-layout" id="tabstrip-layout">
+    <div class="tabstrip-layout" id="tabstrip-layout" ref={layout}>
       <header class="app-header">
         <HeaderLogo />
       </header>
@@ -48,7 +51,7 @@ export function Layout(): JSX.Element {
             <section
               key={id}
               id={id}
-              class={`screen${showing ? ` enter-${showing.transition}` : ''}${showing && guardsTaps(showing) ? ' tap-guard' : ''}`}
+              class={`screen${showing ? ` enter-${showing.transition}` : ''}`}
               data-seq={showing?.seq}
               tabIndex={-1}
               aria-label={showing && title ? title : undefined}
