@@ -5,7 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../scripts/find-chromium';
-import { paceTaps } from '../scripts/pace-taps';
 import { buildApp } from '../server/app';
 
 export const DEMO_PASSWORD = 'demo-e2e';
@@ -69,8 +68,6 @@ async function browserOn(baseUrl: string, stop: () => Promise<void>): Promise<St
       });
       contexts.push(context);
       const page = await context.newPage();
-      // A scripted walk taps as soon as a control is there; the app's tap guard would drop that.
-      paceTaps(page);
       await page.goto(`${baseUrl}/`);
       return page;
     },

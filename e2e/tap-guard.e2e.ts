@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paceTaps } from '../scripts/pace-taps';
 import { type Stack, startStack } from './harness';
 import {
   choose,
@@ -241,7 +240,6 @@ describe('a screen just shown takes no taps for a moment', () => {
       });
       try {
         const page = await context.newPage();
-        paceTaps(page);
         let release = () => {};
         const held = new Promise<void>((resolve) => {
           release = resolve;

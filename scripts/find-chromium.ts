@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { paceTaps } from './pace-taps';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -52,18 +53,31 @@ export const CHROMIUM_FLAGS = [
   '--safebrowsing-disable-auto-update',
 ] as const;
 
-/** Starts the Chromium found by `findChromium`, headless, with `CHROMIUM_FLAGS` and any more. */
+/**
+ * Starts the Chromium found by `findChromium`, headless, with `CHROMIUM_FLAGS` and any more; its
+ * locators' taps wait out the app's tap guard (`paceTaps`).
+ */
 export async function launchChromium(...extraFlags: string[]): Promise<import('playwright-core').Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const { chromium } = await import('playwright-core');
-  return chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_FLAGS, ...extraFlags] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...extraFlags],
+  });
+  // Pacing is set on Playwright's locators, which only a page hands out.
+  const probe = await browser.newPage();
+  paceTaps(probe);
+  await probe.close();
+  return browser;
 }
 
 /**
  * Starts that Chromium with a profile kept in `userDataDir`, for what a throwaway context cannot
- * show (a browser counts one as incognito and will not install a web app from it).
+ * show (a browser counts one as incognito and will not install a web app from it); its taps are
+ * paced as `launchChromium`'s.
  */
 export async function launchChromiumProfile(
   userDataDir: string,
@@ -73,10 +87,12 @@ export async function launchChromiumProfile(
   if (!executablePath)
     throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
   const { chromium } = await import('playwright-core');
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     ...options,
     executablePath,
     headless: true,
     args: [...CHROMIUM_FLAGS],
   });
+  paceTaps(context.pages()[0] ?? (await context.newPage()));
+  return context;
 }

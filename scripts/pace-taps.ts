@@ -3,7 +3,7 @@ import { TAP_GUARD_MS } from '../src/shell/tapGuard';
 
 /**
  * Makes the pointer actions of Playwright's locators (tap, click, check...) on a shown screen's
- * content wait, as a hand does, until the app's tap guard is over: a screen refuses taps for
+ * content wait (for every page of this process, once called with any), as a hand does, until the app's tap guard is over: a screen refuses taps for
  * `TAP_GUARD_MS` after the tap that led to it, and that refusal shows nothing Playwright's own
  * waiting could see (the content is on screen and takes the pointer), so a scripted walk through
  * the screens would have its taps dropped. The wait counts from the end of the page's last such

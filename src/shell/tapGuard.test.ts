@@ -3,9 +3,10 @@ import { createNavigator, type Navigator } from './navigator';
 import { route } from './route';
 import { holdTapGuard, rearmTapGuard, TAP_GUARD_MS } from './tapGuard';
 
-// A layout with one screen (its Back, a row, "Show all") and a tab that navigates; each event
-// carries the time stamp the test gives it, as a browser stamps the moment of the touch.
+// A layout with one screen (its Back, a row, "Show all") and a tab that navigates, on a clock the
+// test sets before each event.
 let navigator: Navigator;
+let clock: number;
 let release: () => void;
 let taken: string[];
 
@@ -23,24 +24,23 @@ beforeEach(() => {
     button.addEventListener('click', () => taken.push(button.textContent!));
   byId('tab').addEventListener('click', () => navigator.navigate(route('tabstrip-applications')));
   byId('show-all').addEventListener('click', (event) => rearmTapGuard(event.currentTarget as Element));
-  release = holdTapGuard(document.querySelector<HTMLElement>('.tabstrip-layout')!, navigator);
+  clock = 0;
+  release = holdTapGuard(document.querySelector<HTMLElement>('.tabstrip-layout')!, navigator, () => clock);
 });
 afterEach(() => release());
 
 const byId = (id: string) => document.getElementById(id)!;
 const back = () => document.querySelector('.back-button')!;
 
-function stamped<E extends Event>(event: E, time: number): E {
-  Object.defineProperty(event, 'timeStamp', { value: time });
-  return event;
-}
-
-/** A finger down at `pressedAt` and up at `at`; whether the click went through to the control. */
+/** A finger down at `pressedAt` and up at `at`; whether the press and the click went through. */
 function tap(target: Element, at: number, pressedAt = at): { pressTaken: boolean; clickTaken: boolean } {
-  const down = stamped(new PointerEvent('pointerdown', { bubbles: true, cancelable: true }), pressedAt);
+  clock = pressedAt;
+  const down = new PointerEvent('pointerdown', { bubbles: true, cancelable: true });
   target.dispatchEvent(down);
-  const click = stamped(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }), at);
-  const clickTaken = target.dispatchEvent(click);
+  clock = at;
+  const clickTaken = target.dispatchEvent(
+    new MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }),
+  );
   return { pressTaken: !down.defaultPrevented, clickTaken };
 }
 
@@ -79,7 +79,8 @@ describe('the tap guard of a screen just shown', () => {
   it('Back, the tabs and the keys are never held back', () => {
     tap(byId('tab'), 1000);
     tap(back(), 1050);
-    byId('row').dispatchEvent(stamped(new MouseEvent('click', { bubbles: true, detail: 0 }), 1100));
+    clock = 1100;
+    byId('row').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
     expect(taken).toEqual(['Apps', 'Back', 'row']);
     tap(byId('tab'), 1150);
     expect(taken).toEqual(['Apps', 'Back', 'row', 'Apps']);
@@ -93,6 +94,7 @@ describe('the tap guard of a screen just shown', () => {
 
   it('a screen shown without a tap (a reply, a timer) counts from the last tap before it', () => {
     tap(byId('row'), 1000);
+    clock = 1200;
     navigator.navigate(route('tabstrip-about'));
     tap(byId('row'), 1300);
     tap(byId('row'), 1400);

@@ -21,11 +21,16 @@ const REARM_EVENT = 'tapguardrearm';
  * a notice). A tap on a control whose answer comes where it was ("Show all", "Try again") starts
  * the guard again from that tap. The tabs, Back, keys and scrolling are never held back.
  *
- * Times are the events' own time stamps: the moment the finger came down, not when a busy page got
- * round to the event, and a clock a test has stopped does not move them. A tap is a click made by a
- * pointer (`detail` above 0); a key's click leads to no guard and is never refused.
+ * Times are those of the page's frames (`now`), the clock the screens' transitions run on, which
+ * is the user's time: a test's fake clock moves `performance.now()`, the timers and the events' time
+ * stamps, not the frames. A tap is a click made by a pointer (`detail` above 0); a key's click leads
+ * to no guard and is never refused.
  */
-export function holdTapGuard(root: HTMLElement, navigator: Navigator): () => void {
+export function holdTapGuard(
+  root: HTMLElement,
+  navigator: Navigator,
+  now: () => number = () => frameTime(root.ownerDocument),
+): () => void {
   let lastTap = Number.NEGATIVE_INFINITY;
   let until = Number.NEGATIVE_INFINITY;
   let refusedPress = false;
@@ -35,7 +40,7 @@ export function holdTapGuard(root: HTMLElement, navigator: Navigator): () => voi
     if (navigator.current.value) until = lastTap + TAP_GUARD_MS;
   });
   const onPointerDown = (event: PointerEvent) => {
-    refusedPress = event.timeStamp < until && guarded(event.target);
+    refusedPress = now() < until && guarded(event.target);
     // No focus, no pressed look, no drag for a press that will not count.
     if (refusedPress) event.preventDefault();
   };
@@ -47,7 +52,7 @@ export function holdTapGuard(root: HTMLElement, navigator: Navigator): () => voi
       event.stopPropagation();
       return;
     }
-    lastTap = event.timeStamp;
+    lastTap = now();
   };
   const onRearm = () => {
     until = lastTap + TAP_GUARD_MS;
@@ -61,6 +66,12 @@ export function holdTapGuard(root: HTMLElement, navigator: Navigator): () => voi
     root.removeEventListener('click', onClick, { capture: true });
     root.removeEventListener(REARM_EVENT, onRearm);
   };
+}
+
+/** The time of the page's current frame, in milliseconds. */
+function frameTime(document: Document): number {
+  const time = document.timeline?.currentTime;
+  return typeof time === 'number' ? time : performance.now();
 }
 
 /** A screen's content, but its "Back": the part of the page the guard holds. */
