@@ -114,7 +114,8 @@ describe('larger text and narrow screens', () => {
     // Columns out of view are shown to be there.
     const table = await tableOverflow(page);
     if (table.hidden) expect(table.cue).toBe(true);
-    await shown(page).locator('tr.result-row').first().tap();
+    // On its qualifier: the middle of a row wider than the screen may be its compare box.
+    await shown(page).locator('tr.result-row td').first().tap();
     await shown(page).locator('table.detail-table').first().waitFor();
     expect(await layoutFaults(page)).toEqual([]);
   });
