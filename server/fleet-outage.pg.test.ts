@@ -1,12 +1,12 @@
 // Two service machines (two workers each) on one PostgreSQL server of this suite's own: the
 // database stopped, a worker of one machine killed while it is away, the database back. Both
 // machines serve again by themselves, having answered 503 (never 500) meanwhile.
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS } from '../src/service/catalogue';
 import { FLEET_VEHICLE, getOverLoopback } from './test/helpers';
 import { findPostgresBin, type PostgresServer, startPostgres } from './test/postgres-server';
 import { logLines, type Primary, startPrimary } from './test/primary';
+import { childrenOf } from './test/processes';
 
 let server: PostgresServer;
 const machines: Primary[] = [];
@@ -45,11 +45,7 @@ const lookup = (port: number) =>
 const untilStatus = async (port: number, path: string, wanted: number, timeout = 20_000) => {
   await expect.poll(() => status(port, path), { timeout, interval: 100 }).toBe(wanted);
 };
-const workersOf = (machine: Primary) =>
-  execFileSync('pgrep', ['-P', String(machine.child.pid)], { encoding: 'utf8' })
-    .split('\n')
-    .filter(Boolean)
-    .map(Number);
+const workersOf = (machine: Primary) => childrenOf(machine.child.pid!);
 
 describe('a fleet through a database outage', () => {
   it('serves again on both machines once the database is back, a worker having died meanwhile', async () => {

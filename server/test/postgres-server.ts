@@ -16,6 +16,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { childrenOf } from './processes';
 
 const run = promisify(execFile);
 const UNPRIVILEGED_USER = 'nobody';
@@ -175,18 +176,7 @@ async function startCluster(
 /** The server's main process (from its pid file) and every process it started. */
 function serverProcesses(data: string): number[] {
   const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        // The parent's pid is the fourth field, after the name in parentheses.
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === main;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  const children = childrenOf(main);
   return [main, ...children];
 }
 
