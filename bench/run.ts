@@ -10,9 +10,12 @@ const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['results', () => import('./results')],
   ['bounds', () => import('./bounds')],
   ['import', () => import('./import')],
+  ['soak', () => import('./soak')],
 ];
+// The soak takes ten minutes: it runs only when named.
+const onRequestOnly = new Set(['soak']);
 for (const [name, load] of benches) {
-  if (only && only !== name) continue;
+  if (only ? only !== name : onRequestOnly.has(name)) continue;
   console.log(`\n== ${name} ==`);
   const mod = await load();
   await mod.run();

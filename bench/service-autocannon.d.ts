@@ -36,6 +36,7 @@ declare module 'autocannon' {
       event: 'response',
       listener: (client: unknown, statusCode: number, resBytes: number, responseTime: number) => void,
     ): Instance;
+    on(event: 'done', listener: (result: Result) => void): Instance;
   }
   function autocannon(options: Options): Promise<Result>;
   function autocannon(options: Options, callback: (error: Error | null, result: Result) => void): Instance;
