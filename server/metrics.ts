@@ -41,11 +41,21 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Servi
   const registry = new Registry();
   const registers = [registry];
   if (options.processMetrics) collectDefaultMetrics({ register: registry });
-  const requests = new Counter({
+  // Counted here by operation and status, and handed to the counter when it is read: its own
+  // labelled count costs about 0.35 us a request (the labels hashed each time), as much as the
+  // reply time's histogram, on a path whose whole cost is a few tens of microseconds.
+  const unread = new Map<string, Map<number, number>>();
+  new Counter({
     name: 'ostaveo_requests_total',
     help: 'Requests answered, by operation (the lookup operation, or the route) and HTTP status.',
     labelNames: ['operation', 'status'] as const,
     registers,
+    collect() {
+      for (const [operation, statuses] of unread) {
+        for (const [status, count] of statuses) this.inc({ operation, status: String(status) }, count);
+      }
+      unread.clear();
+    },
   });
   const replySeconds = new Histogram({
     name: 'ostaveo_reply_seconds',
@@ -108,17 +118,15 @@ export function createMetrics(options: { processMetrics?: boolean } = {}): Servi
     registers,
   });
 
-  // Label values made once per operation and status, not per request.
-  const statusText = new Map<number, string>();
   return {
     registry,
     request(operation, status, seconds) {
-      let text = statusText.get(status);
-      if (text === undefined) {
-        text = String(status);
-        statusText.set(status, text);
+      let statuses = unread.get(operation);
+      if (!statuses) {
+        statuses = new Map();
+        unread.set(operation, statuses);
       }
-      requests.inc({ operation, status: text });
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
       replySeconds.observe(seconds);
     },
     replyCache: (hit) => (hit ? cacheHits : cacheMisses).inc(),
