@@ -22,7 +22,7 @@ const CONNECTIONS = 200;
 const SAMPLE_MS = 10_000;
 /** The figures are judged from here on: the first minutes fill the caches and tables. */
 const SETTLED_S = Math.min(120, SECONDS / 5);
-/** Goal: after the first two minutes, each worker's resident memory moves within this share. */
+/** Goal: after the first two minutes, each worker's resident memory (minute medians) moves within this share. */
 const FLAT_GOAL: Goal = { kind: 'at most', limit: 10, unit: '%' };
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const COMPILED = join(ROOT, 'dist-server/main.js');
@@ -102,26 +102,44 @@ export async function run(): Promise<void> {
   }
 }
 
-/** Each worker's memory at the settled mark, its lowest and highest after it, and at the end. */
+/**
+ * Each worker's memory as the median of each minute's samples (a worker's memory swings with its
+ * collector by a tenth or more within a minute), and how far a later minute's median moved from
+ * the one after the settled mark; with the lowest and highest single samples after it.
+ */
 function report(samples: { at: number; rss: Map<number, number> }[]): void {
   const pids = new Set(samples.flatMap((s) => [...s.rss.keys()]));
+  const mb = (kb: number) => (kb / 1024).toFixed(0);
   let worst = 0;
   for (const pid of pids) {
+    const minutes: number[] = [];
+    for (let from = 0; from < SECONDS; from += 60) {
+      const values = samples
+        .filter((s) => s.at >= from && s.at < from + 60 && s.rss.has(pid))
+        .map((s) => s.rss.get(pid)!);
+      if (values.length) minutes.push(median(values));
+    }
+    const settledMinute = Math.floor(SETTLED_S / 60);
+    const settled = minutes[settledMinute];
+    if (settled === undefined) continue;
+    const later = minutes.slice(settledMinute);
+    const moved = Math.max(...later.map((m) => Math.abs(m - settled) / settled)) * 100;
+    worst = Math.max(worst, moved);
     const after = samples.filter((s) => s.at >= SETTLED_S && s.rss.has(pid)).map((s) => s.rss.get(pid)!);
-    const first = samples.find((s) => s.rss.has(pid))!.rss.get(pid)!;
-    if (!after.length) continue;
-    const [low, high] = [Math.min(...after), Math.max(...after)];
-    const spread = ((high - low) / low) * 100;
-    worst = Math.max(worst, spread);
-    const mb = (kb: number) => `${(kb / 1024).toFixed(1)} MB`;
     console.log(
-      `  worker ${pid}: ${mb(first)} at the start, ${mb(after[0]!)} at ${SETTLED_S} s, ` +
-        `${mb(low)} to ${mb(high)} after (${spread.toFixed(1)}%), ${mb(after.at(-1)!)} at the end`,
+      `  worker ${pid}: minute medians ${minutes.map(mb).join(' ')} MB; moved ${moved.toFixed(1)}% after ` +
+        `${SETTLED_S} s (single samples ${mb(Math.min(...after))} to ${mb(Math.max(...after))} MB)`,
     );
   }
   console.log(
-    `  most any worker moved after ${SETTLED_S} s: ${worst.toFixed(1)}% ${goalText(worst, FLAT_GOAL)}`,
+    `  most any worker's minute median moved after ${SETTLED_S} s: ${worst.toFixed(1)}% ${goalText(worst, FLAT_GOAL)}`,
   );
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /**
