@@ -201,9 +201,17 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(session.problems).toEqual([]);
   });
 
-  it('the compare checks and their refusal, the comparison, the detail with Print', async () => {
+  it('the group search on Home and on Info, the compare checks and their refusal, the comparison, the detail with Print', async () => {
     const { page } = session;
     const found: string[] = [];
+    await tab(page, 'Home');
+    await shown(page).getByRole('searchbox', { name: 'Find a group number' }).fill('4');
+    await shown(page).locator('.group-match').nth(5).waitFor();
+    found.push(...(await audit(page)));
+    await tab(page, 'Info');
+    await shown(page).getByRole('searchbox', { name: 'Find a group number' }).fill('none');
+    await shown(page).getByText('No match for "none".').waitFor();
+    found.push(...(await audit(page)));
     await tab(page, 'Home');
     await openCategory(page, 'Passenger Car And Lt Truck');
     await choose(page, { label: 'Select Year', heading: CARS }, '2018');

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack, startStack } from './harness';
-import { choose, expectScreen, loggedIn, openCategory, serviceKeys, shown } from './roads';
+import { choose, expectScreen, loggedIn, nextReply, openCategory, serviceKeys, shown } from './roads';
 
 const CARS = 'PASSENGER CAR AND LT TRUCK';
 
@@ -23,14 +23,12 @@ async function toFleetResults(page: Page): Promise<void> {
 const compareLines = (page: Page) =>
   shown(page)
     .locator('table.compare-table tbody tr')
-    .evaluateAll((rows) =>
-      rows.map((row) => [...row.children].map((cell) => (cell as HTMLElement).innerText)),
-    );
+    .evaluateAll((rows) => rows.map((row) => [...row.children].map((cell) => cell.textContent ?? '')));
 
 /** The text a job ticket shares: the share sheet is played by the page, which keeps what it gets. */
 const sharedTexts = (page: Page) => page.evaluate(() => (window as unknown as { shared: string[] }).shared);
 
-describe('the counter: comparing, the job ticket', () => {
+describe('the counter: the group search, comparing, the job ticket', () => {
   let stack: Stack;
   let dir: string;
   beforeAll(async () => {
@@ -40,6 +38,25 @@ describe('the counter: comparing, the job ticket', () => {
   afterAll(async () => {
     await stack?.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finds "48" from Home and opens its detail as Info would', async () => {
+    const { page, problems } = await loggedIn(stack);
+    const field = shown(page).getByRole('searchbox', { name: 'Find a group number' });
+    await field.fill('48');
+    const match = shown(page).locator('.group-match').first();
+    await expect.poll(() => match.innerText()).toBe('48\nVarnel Group Numbers');
+    const detail = nextReply(page, '6');
+    await match.getByRole('button', { name: '48', exact: true }).tap();
+    await expectScreen(page, 'imageview');
+    expect(Object.fromEntries((await detail).keys)).toEqual({ mid: '1', id: '6', productid: '48' });
+    await expect.poll(() => shown(page).getByRole('heading').innerText()).toBe('VARNEL GROUP NUMBER');
+    await expect.poll(() => shown(page).locator('.product-line').innerText()).toBe('48');
+    // Info has its own; a text that fits nothing says so.
+    await page.getByRole('navigation').getByRole('button', { name: 'Info', exact: true }).tap();
+    await shown(page).getByRole('searchbox', { name: 'Find a group number' }).fill('48Q');
+    await shown(page).getByText('No match for "48Q".').waitFor();
+    expect(problems).toEqual([]);
   });
 
   it('compares two batteries of one vehicle side by side; Back keeps the checks', async () => {

@@ -221,8 +221,8 @@ async function settled(page: Page) {
 }
 
 /**
- * The counter's screens, logged in already: the comparison of two batteries of the long-listed
- * car, and the job ticket as printed (rendered to PDF by Chromium and drawn by pdftoppm into
+ * The counter's screens, logged in already: Home's group search for "48", the comparison of three
+ * batteries of the long-listed car, and the job ticket as printed (rendered to PDF by Chromium and drawn by pdftoppm into
  * `printed`; skipped, with a note, where poppler-utils is missing).
  */
 async function counterTour(
@@ -232,6 +232,12 @@ async function counterTour(
   written: string[],
 ) {
   const tap = (name: string) => screen(page).getByRole('button', { name, exact: true }).tap();
+  const search = () => screen(page).getByRole('searchbox', { name: 'Find a group number' });
+  await page.getByRole('navigation').getByRole('button', { name: 'Home' }).tap();
+  await search().fill('48');
+  await screen(page).locator('.group-match').nth(1).waitFor();
+  await search().blur();
+  await shoot('group-search');
   await page.getByRole('navigation').getByRole('button', { name: 'Home' }).tap();
   await screen(page)
     .getByRole('button', { name: /2018 Kestrel Fleet Special/ })

@@ -65,6 +65,7 @@ export function createApp(deps: {
         siteurl: deps.siteurl,
       }),
       View: chunk.LookupScreenView,
+      GroupSearch: chunk.GroupSearch,
     }),
     deps.importLookup,
   );

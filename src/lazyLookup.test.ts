@@ -22,6 +22,7 @@ function setup() {
     },
     models: {} as LoadedLookup['models'],
     View: () => null as never,
+    GroupSearch: () => null as never,
   };
   const lookup = createLazyLookup(() => made, importChunk);
   const chunk = {} as LookupChunk;

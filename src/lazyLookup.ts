@@ -11,6 +11,8 @@ export interface LoadedLookup {
   readonly registry: ScreenRegistry;
   readonly models: LookupModels;
   readonly View: LookupChunk['LookupScreenView'];
+  /** "Find a group number", which Home shows once the chunk is there. */
+  readonly GroupSearch: LookupChunk['GroupSearch'];
 }
 
 export interface LazyLookup {

@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types';
+import { createGroupSearch, type GroupSearchModel } from '../reference/groupSearch';
 import { PRODUCT_TYPES, REFERENCE_NUMBERS } from '../reference/reference';
 import type { ServiceClient } from '../service/client';
 import type { Guards } from '../shell/guards';
@@ -35,12 +36,17 @@ export type LookupScreenId = SelectionScreenId | 'grid-view' | 'imageview' | 'co
 /** Every selection screen's model, by id. */
 export type SelectionModels = Readonly<Record<SelectionScreenId, SelectionScreenModel>>;
 
+/** The screens that have "Find a group number". */
+export type GroupSearchScreenId = 'tabstrip-home' | 'tabstrip-reference';
+
 /** The models of the lookup screens, for their views. */
 export interface LookupModels {
   readonly selection: SelectionModels;
   readonly results: ResultsModel;
   readonly detail: DetailModel;
   readonly compare: CompareModel;
+  /** "Find a group number" of Home and of Info, one for each. */
+  readonly groupSearch: Readonly<Record<GroupSearchScreenId, GroupSearchModel>>;
   /**
    * The page title of a screen whose heading names the category being looked up, so a screen
    * reader announces the truck's results as trucks; undefined for the others.
@@ -112,6 +118,10 @@ export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistr
       results: results.model,
       detail: detail.model,
       compare: compare.model,
+      groupSearch: {
+        'tabstrip-home': createGroupSearch({ ...withNetwork, screen: 'tabstrip-home' }),
+        'tabstrip-reference': createGroupSearch({ ...withNetwork, screen: 'tabstrip-reference' }),
+      },
       title(id) {
         if (id === 'grid-view') return results.model.heading.value.text;
         if (id === 'imageview') return detail.model.heading.value.text;

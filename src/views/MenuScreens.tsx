@@ -20,9 +20,17 @@ export function HomeScreen(): JSX.Element {
           />
         ))}
       </div>
+      <HomeGroupSearch />
       <RecentVehicles />
     </ScreenBody>
   );
+}
+
+/** "Find a group number" on Home, once the lookup screens (which own it) have arrived. */
+function HomeGroupSearch(): JSX.Element | null {
+  const loaded = useApp().lookup.value;
+  if (!loaded) return null;
+  return <loaded.GroupSearch model={loaded.models.groupSearch['tabstrip-home']} />;
 }
 
 /**

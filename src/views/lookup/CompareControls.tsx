@@ -10,7 +10,6 @@ export function CompareCheck(props: { checks: CompareChecks; record: ServiceReco
   const key = checks.keyOf(record);
   return (
     // The label widens the box to a finger's size; the name is the box's own.
-    // biome-ignore lint/a11y/noLabelWithoutControl: the checkbox is inside the label
     <label class="compare-hit">
       <input
         type="checkbox"

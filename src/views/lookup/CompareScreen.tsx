@@ -76,7 +76,7 @@ export function CompareScreen(props: { model: CompareModel }): JSX.Element {
                         </>
                       ) : null}
                     </th>
-                    {columns.map((column, index) => (
+                    {columns.map((_, index) => (
                       // One value per column; the qualifier's footnotes on lines of their own.
                       <td key={index} class="compare-value">
                         {line.values[index]!.split('\n').map((part, n) =>

@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { type LookupModels, type LookupScreenId, soFarElementId } from '../../lookup/screens';
 import { CompareScreen } from './CompareScreen';
 import { DetailScreen } from './DetailScreen';
+import { GroupSearch } from './GroupSearch';
 import { ResultsScreen } from './ResultsScreen';
 import { SelectionScreen } from './SelectionScreen';
 import './lookup.css';
@@ -17,8 +18,13 @@ export function LookupScreenView(props: { id: LookupScreenId; models: LookupMode
       return <DetailScreen model={models.detail} />;
     case 'compare':
       return <CompareScreen model={models.compare} />;
-    // The reference lists have no heading band.
+    // The reference lists have no heading band; the types list has the group search under it.
     case 'tabstrip-reference':
+      return (
+        <SelectionScreen model={models.selection[id]} band={false} soFarId={soFarElementId(id)}>
+          <GroupSearch model={models.groupSearch[id]} />
+        </SelectionScreen>
+      );
     case 'references_numbers':
       return <SelectionScreen model={models.selection[id]} band={false} soFarId={soFarElementId(id)} />;
     case 'carsyear':

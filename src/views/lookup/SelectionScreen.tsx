@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { SelectionScreenModel } from '../../lookup/selectionList';
 import { BackButton, NoMatch, ScreenBody, SearchingStatus } from '../widgets';
@@ -10,6 +10,8 @@ export function SelectionScreen(props: {
   model: SelectionScreenModel;
   band: boolean;
   soFarId: string;
+  /** What the screen shows under its list (Info's group search). */
+  children?: ComponentChildren;
 }): JSX.Element {
   const { model } = props;
   return (
@@ -17,6 +19,7 @@ export function SelectionScreen(props: {
       <BackButton />
       {props.band ? <HeadingBand heading={model.heading.value} /> : null}
       <SelectionList model={model} soFarId={props.soFarId} />
+      {props.children}
     </ScreenBody>
   );
 }

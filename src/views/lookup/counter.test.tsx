@@ -237,3 +237,111 @@ describe('the job ticket', () => {
     v.unmount();
   });
 });
+
+describe('"Find a group number"', () => {
+  const TYPES = [
+    { producttypeid: '-1', producttype: 'Varnel Group Numbers' },
+    { producttypeid: '-5', producttype: 'Powersports Numbers' },
+  ];
+  const NUMBERS: Record<string, string[]> = {
+    '1': ['24', '148', '48', '48 AGM', ...Array.from({ length: 30 }, (_, i) => `4${i}X`)],
+    '5': ['PX48', 'PX9B'],
+  };
+  const search = {
+    '22': TYPES,
+    '21': (r: SentRequest) =>
+      NUMBERS[r.pairs.find(([k]) => k === 'mid')![1]]!.map((ProductID) => ({ ProductID })),
+  };
+  const field = (screen: HTMLElement) =>
+    [...screen.querySelectorAll<HTMLInputElement>('input[type="search"]')].find(
+      (input) => screen.querySelector(`label[for="${input.id}"]`)?.textContent === 'Find a group number',
+    )!;
+  const matches = (screen: HTMLElement) =>
+    [...screen.querySelectorAll('.group-match')].map((li) => [
+      li.querySelector('button')!.textContent,
+      li.querySelector('.group-match-type')!.textContent,
+    ]);
+  const enter = (input: HTMLInputElement) =>
+    act(() => {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+
+  it("on Home: the first keystroke asks for the types, then every type's numbers at once; beginning matches first, at most 20", async () => {
+    const v = await mountApp(search);
+    await v.open('tabstrip-home');
+    const before = v.service.sent.length;
+    await v.type(field(v.visible()), '4');
+    expect(v.service.sent.slice(before).map((r) => r.pairs)).toEqual([
+      [
+        ['mid', '1'],
+        ['id', '22'],
+      ],
+      [
+        ['mid', '1'],
+        ['id', '21'],
+      ],
+      [
+        ['mid', '5'],
+        ['id', '21'],
+      ],
+    ]);
+    const found = matches(v.visible());
+    expect(found).toHaveLength(20);
+    expect(found.slice(0, 3)).toEqual([
+      ['48', 'Varnel Group Numbers'],
+      ['48 AGM', 'Varnel Group Numbers'],
+      ['40X', 'Varnel Group Numbers'],
+    ]);
+    // Later keystrokes of the showing ask nothing more; "contained" matches follow the beginning ones.
+    await v.type(field(v.visible()), '48');
+    expect(v.service.sent.length).toBe(before + 3);
+    expect(matches(v.visible()).map(([n]) => n)).toEqual(['48', '48 AGM', '48X', '148', 'PX48']);
+    // A tap opens the detail as Info's list does: the type id as its category.
+    await v.click('PX48');
+    expect(v.app.navigator.current.value?.route).toBe('imageview?mid=-5&productid=PX48');
+    // A new showing of Home starts with an empty field and asks again at its first keystroke.
+    await v.open('tabstrip-home');
+    expect(field(v.visible()).value).toBe('');
+    await v.type(field(v.visible()), 'px9');
+    expect(v.service.sent.slice(before).filter((r) => r.id === '22' || r.id === '21')).toHaveLength(6);
+    enter(field(v.visible()));
+    await v.settle();
+    expect(v.app.navigator.current.value?.route).toBe('imageview?mid=-5&productid=PX9B');
+    v.unmount();
+  });
+
+  it('on Info: "Searching..." while the lists are out, the failure notice with "Try again", and no match', async () => {
+    const v = await mountApp(search);
+    await v.open('tabstrip-reference');
+    v.service.hold();
+    await v.type(field(v.visible()), 'zz');
+    await v.settle(300);
+    const status = () => v.visible().querySelector('.group-search [role="status"]')?.textContent;
+    expect(status()).toBe('Searching...');
+    // The types come, then the numbers: the powersports list's reply cannot be read.
+    v.service.held.shift()!.release();
+    await v.settle();
+    for (const held of v.service.held.splice(0))
+      held.release(held.request.pairs.some(([k, value]) => k === 'mid' && value === '5') ? '{' : undefined);
+    await v.settle();
+    expect(status()).toBeUndefined();
+    expect(v.visible().querySelector('.group-search .load-failure p')?.textContent).toBe(
+      'This could not be loaded.',
+    );
+    // Not every list came: no "No match" yet.
+    expect(v.visible().querySelector('.group-search .no-match')).toBeNull();
+    const sent = v.service.sent.length;
+    await v.click('Try again');
+    for (const held of v.service.held.splice(0)) held.release();
+    await v.settle();
+    expect(v.service.sent.slice(sent).map((r) => r.pairs)).toEqual([
+      [
+        ['mid', '5'],
+        ['id', '21'],
+      ],
+    ]);
+    expect(v.visible().querySelector('.group-search .load-failure')).toBeNull();
+    expect(v.visible().querySelector('.group-search .no-match')?.textContent).toBe('No match for "zz".');
+    v.unmount();
+  });
+});
