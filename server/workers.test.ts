@@ -35,16 +35,17 @@ describe('the service with workers', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const workerPids = () =>
-    new Set(
-      logLines(primary.lines)
-        .filter((l) => String(l.msg).startsWith('Server listening'))
-        .map((l) => l.pid as number),
-    );
+  // Only the listening lines are parsed: under load the primary's output holds a request line per
+  // reply, and a wait that parsed every line again for each new one would never end.
+  const listening = (line: string) => line.includes('"msg":"Server listening');
+  const workerPids = () => new Set(logLines(primary.lines.filter(listening)).map((l) => l.pid as number));
+  /** Resolves once `count` workers have said they listen (one listening line is the only news). */
+  const workersListening = (count: number) =>
+    primary.waitFor((line) => listening(line) && workerPids().size === count);
 
   it('locks a name for a guesser whose guesses went to every worker, and checks a burst only up to the limit', async () => {
     // The workers' own log lines may come after the primary's ready line.
-    await primary.waitFor(() => workerPids().size === WORKERS);
+    await workersListening(WORKERS);
     const login = (pwd: string) =>
       send(primary.port, `id=${OPERATIONS.Login.code}&mid=1&username=demo&pwd=${pwd}`);
     const guess = () => login('wrong');
@@ -92,7 +93,7 @@ describe('the service with workers', () => {
     process.kill(victim!, 'SIGKILL');
     const line = await primary.waitFor((l) => l.includes(`worker ${victim} died`));
     expect(JSON.parse(line)).toMatchObject({ level: 40, signal: 'SIGKILL' });
-    await primary.waitFor(() => workerPids().size === WORKERS + 1);
+    await workersListening(WORKERS + 1);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => send(primary.port, `id=${OPERATIONS.VersionCheck.code}&version=1.3`)),
     );
@@ -129,7 +130,7 @@ describe('the service with workers', () => {
     expect(now.map((a) => a.status)).toEqual(Array(9).fill(200));
     for (const pid of before) expect(() => process.kill(pid, 0)).toThrow();
     // The new workers' own lines may come after the primary's.
-    await primary.waitFor(() => workerPids().size === before.size + WORKERS);
+    await workersListening(before.size + WORKERS);
   }, 30_000);
 
   it('answers a request in flight when told to stop, then stops every worker', async () => {
