@@ -52,7 +52,7 @@ describe('the service load', () => {
     });
     await new Promise<void>((resolve) => seen.listen(0, '127.0.0.1', resolve));
     try {
-      const requests = Array.from({ length: 200_000 }, (_, i) => ({
+      const requests = Array.from({ length: 300_000 }, (_, i) => ({
         method: 'POST',
         path: '/',
         headers: { 'content-type': 'text/plain' },
@@ -63,7 +63,8 @@ describe('the service load', () => {
         connections: 6,
         threads: 2,
         warmupSeconds: 0.1,
-        seconds: 0.4,
+        // Long enough that a busy machine still answers in it, short of sending the list twice.
+        seconds: 1,
         requests,
         once: true,
       });
