@@ -231,10 +231,13 @@ export function createResultsScreen(deps: {
   // The marks of the rows in view, in their order, joined with nothing between: the service
   // reads the joined text, repeats included. Asked again only when the rows in view bring new marks.
   const askFootnotes = (token: number) => {
-    const text = grid.rows
-      .peek()
-      .map((record) => fieldText(record, 'Footnote'))
-      .join('');
+    // One pass adding only the marks there are: after "Show all" of 90,000 rows, mapping every row
+    // to its text and joining them was a long stretch of the tap.
+    let text = '';
+    for (const record of grid.rows.peek()) {
+      const marks = fieldText(record, 'Footnote');
+      if (marks) text += marks;
+    }
     if (text === footnoteText.peek()) return;
     footnoteText.value = text;
     if (text === '') return;

@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from 'preact';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { Grid } from '../../lookup/grid';
 import {
   columnDragStart,
@@ -172,8 +172,14 @@ function ResultRow(props: {
   const { model, record, index, focus, place } = props;
   const footnote = fieldText(record, 'Footnote');
   const link = useRef<HTMLAnchorElement>(null);
+  const wished = useRef(false);
+  // The wish is taken as the row is drawn, the focus given after the next frame: given at once, the
+  // rows "Show all" brings would be laid out within its tap, beside all the rest of its work.
   useLayoutEffect(() => {
-    if (focus.take(index)) link.current?.focus();
+    wished.current = focus.take(index);
+  }, []);
+  useEffect(() => {
+    if (wished.current) link.current?.focus();
   }, []);
   return (
     <tr

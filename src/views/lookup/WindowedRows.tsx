@@ -22,7 +22,7 @@ const OVERSCAN = 8;
 export function WindowedRows(props: { count: number; row: (index: number) => JSX.Element }): JSX.Element {
   const { count, row } = props;
   const list = useRef<HTMLUListElement>(null);
-  const { virtualizer, margin, handlers } = useWindowing({
+  const { virtualizer, placed, margin, handlers } = useWindowing({
     count,
     holder: list,
     scroller: () => list.current?.closest('.screen') ?? null,
@@ -36,10 +36,10 @@ export function WindowedRows(props: { count: number; row: (index: number) => JSX
     <ul
       ref={list}
       class="list-rows windowed"
-      style={{ height: `${virtualizer.getTotalSize()}px` }}
+      style={{ height: `${placed ? virtualizer.getTotalSize() : count * ROW_ESTIMATE_PX}px` }}
       {...handlers}
     >
-      {virtualizer.getVirtualItems().map((item) => (
+      {(placed ? virtualizer.getVirtualItems() : []).map((item) => (
         <li
           key={item.key}
           ref={virtualizer.measureElement}

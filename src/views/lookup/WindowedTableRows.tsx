@@ -40,7 +40,7 @@ export function WindowedTableRows<T>(props: {
   // The estimate follows the text size, so that the rows not yet drawn take about their height.
   const estimate = useRef(ROW_ESTIMATE_REM * 16);
   // The rows start below the title row, and in the screen below the heading band and the toolbar.
-  const { virtualizer, margin, redraw, handlers } = useWindowing({
+  const { virtualizer, placed, margin, redraw, handlers } = useWindowing({
     count,
     holder: body,
     scroller: () => {
@@ -63,7 +63,7 @@ export function WindowedTableRows<T>(props: {
       }
     },
     // The rows are drawn by the caller, without the measuring ref: each is measured here.
-    afterLayout: (windowing) => {
+    afterPaint: (windowing) => {
       for (const drawn of body.current?.querySelectorAll<HTMLTableRowElement>('tr[data-index]') ?? [])
         windowing.measureElement(drawn);
     },
@@ -83,14 +83,14 @@ export function WindowedTableRows<T>(props: {
   const gap = (key: string, to: number) => {
     if (to - end >= 0.5) out.push(<Filler key={key} columns={columns} height={to - end} />);
   };
-  for (const item of virtualizer.getVirtualItems()) {
+  for (const item of placed ? virtualizer.getVirtualItems() : []) {
     gap(`gap-${item.index}`, item.start);
     out.push(
       row(rows[item.index]!, item.index, { 'data-index': item.index, 'aria-rowindex': item.index + 2 }),
     );
     end = item.end;
   }
-  gap('gap-end', margin + virtualizer.getTotalSize());
+  gap('gap-end', margin + (placed ? virtualizer.getTotalSize() : count * estimate.current));
   return (
     <tbody ref={body} class="windowed" {...handlers}>
       {out}

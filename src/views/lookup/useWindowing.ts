@@ -10,7 +10,7 @@ import {
 // Pinned at 3.22.2 (package.json): `_didMount` and `_willUpdate` are the library's underscore methods,
 // called here as its own framework adapters call them; read them again before moving the pin.
 import type { JSX, RefObject } from 'preact';
-import { useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 
 /** How a long run of rows is windowed: what holds them, what scrolls them, how a row is reached. */
 export interface WindowingConfig<E extends Element> {
@@ -29,13 +29,22 @@ export interface WindowingConfig<E extends Element> {
   keep?: () => number | null;
   /** Work at every drawing before the rows are placed (a new text size, rows to measure). */
   beforeLayout?: (virtualizer: Virtualizer<Element, Element, number>) => void;
-  /** Work at every drawing once the scroller is taken up. */
-  afterLayout?: (virtualizer: Virtualizer<Element, Element, number>) => void;
+  /**
+   * Work once a drawing is on screen (rows to measure): by then the browser's own frame has laid the
+   * rows out, where reading them at once would lay them out within the work that drew them.
+   */
+  afterPaint?: (virtualizer: Virtualizer<Element, Element, number>) => void;
 }
 
 /** The windowing of a holder's rows, and the handlers the holder takes for focus and Tab. */
 export interface Windowing {
   virtualizer: Virtualizer<Element, Element, number>;
+  /**
+   * Whether the rows are placed yet: at the first drawing the holder has not been laid out, so it
+   * draws no row and holds the estimated height of all (`count` times the estimate) without asking
+   * the virtualizer, whose every placing of the rows goes through all of them.
+   */
+  placed: boolean;
   /** Where the rows start in the scroller's content. */
   margin: number;
   redraw: () => void;
@@ -59,6 +68,10 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const [, redrawn] = useReducer((n: number) => n + 1, 0);
   const redraw = () => redrawn(0);
   const margin = useRef(0);
+  const placed = useRef(false);
+  // The view's height before the scroller is measured; read once the holder is laid out, as reading
+  // it while drawing would lay the page out there and then.
+  const viewport = useRef(0);
   const focused = useRef<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
   const options = (): VirtualizerOptions<Element, Element, number> => ({
@@ -71,7 +84,7 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
     observeElementOffset,
     scrollToFn: elementScroll,
     measureElement,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    initialRect: { width: 0, height: viewport.current },
     onChange: redraw,
     rangeExtractor: (range) => {
       const indexes = defaultRangeExtractor(range);
@@ -85,21 +98,31 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   virtualizer.setOptions(options());
 
   useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  // Where the rows start in the scroller, read before anything is written after it; true if moved.
+  const readMargin = () => {
+    const element = holder.current;
+    const box = scroller();
+    if (!element || !box) return false;
+    const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
+    if (Math.abs(top - margin.current) <= 0.5) return false;
+    margin.current = top;
+    return true;
+  };
   useLayoutEffect(() => {
     config.beforeLayout?.(virtualizer);
     const element = holder.current;
-    const box = scroller();
-    if (element && box) {
-      const top = element.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop;
-      if (Math.abs(top - margin.current) > 0.5) {
-        margin.current = top;
-        virtualizer.setOptions(options());
-        redraw();
-      }
+    // The rows are placed once where they start is known: placed from 0 first, a list of 90,000
+    // rows would be placed twice, each time through every row. At the first drawing the holder
+    // holds no row yet, so laying it out here costs little.
+    if (!placed.current) {
+      viewport.current = typeof window === 'undefined' ? 800 : window.innerHeight;
+      readMargin();
+      placed.current = true;
+      virtualizer.setOptions(options());
+      redraw();
     }
     // Also takes up a new scroller.
     virtualizer._willUpdate();
-    config.afterLayout?.(virtualizer);
     const wanted = pendingFocus.current;
     if (wanted !== null) {
       const target = focusable(element, wanted);
@@ -109,6 +132,15 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
       }
     }
   });
+  // Once a drawing is on screen: the rows moved (a new heading above them, a new text size), and
+  // the rows to measure.
+  useEffect(() => {
+    if (readMargin()) {
+      virtualizer.setOptions(options());
+      redraw();
+    }
+    config.afterPaint?.(virtualizer);
+  });
 
   const indexOf = (target: EventTarget | null) => {
     const item = (target as Element | null)?.closest?.('[data-index]');
@@ -116,6 +148,7 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   };
   return {
     virtualizer,
+    placed: placed.current,
     margin: margin.current,
     redraw,
     handlers: {
