@@ -107,8 +107,8 @@ const WATCH_MS = 5000;
 const REACH_MS = 30_000;
 /** A little more than the screen's tap guard. */
 const TAP_GUARD_MS = 500;
-/** Goal: the longest task after "Show all" stays under this (taps wait no longer). */
-const TASK_GOAL: Goal = { kind: 'under', limit: 200, unit: ' ms' };
+/** Goal: every stretch of main-thread work after "Show all" (its longest task) stays under this. */
+const TASK_GOAL: Goal = { kind: 'under', limit: 100, unit: ' ms' };
 /** Goal: a tap after "Show all" answers about as fast as a tap on a screen of 25 rows. */
 const TAP_GOAL: Goal = { kind: 'under', limit: 200, unit: ' ms' };
 

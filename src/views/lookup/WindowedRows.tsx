@@ -22,7 +22,7 @@ const OVERSCAN = 8;
 export function WindowedRows(props: { count: number; row: (index: number) => JSX.Element }): JSX.Element {
   const { count, row } = props;
   const list = useRef<HTMLUListElement>(null);
-  const { virtualizer, placed, margin, handlers } = useWindowing({
+  const { virtualizer, placed, items, totalSize, margin, handlers } = useWindowing({
     count,
     holder: list,
     scroller: () => list.current?.closest('.screen') ?? null,
@@ -33,16 +33,11 @@ export function WindowedRows(props: { count: number; row: (index: number) => JSX
   });
 
   return (
-    <ul
-      ref={list}
-      class="list-rows windowed"
-      style={{ height: `${placed ? virtualizer.getTotalSize() : count * ROW_ESTIMATE_PX}px` }}
-      {...handlers}
-    >
-      {(placed ? virtualizer.getVirtualItems() : []).map((item) => (
+    <ul ref={list} class="list-rows windowed" style={{ height: `${totalSize}px` }} {...handlers}>
+      {items.map((item) => (
         <li
           key={item.key}
-          ref={virtualizer.measureElement}
+          ref={placed ? virtualizer.measureElement : undefined}
           data-index={item.index}
           class="list-item"
           aria-setsize={count}

@@ -40,7 +40,7 @@ export function WindowedTableRows<T>(props: {
   // The estimate follows the text size, so that the rows not yet drawn take about their height.
   const estimate = useRef(ROW_ESTIMATE_REM * 16);
   // The rows start below the title row, and in the screen below the heading band and the toolbar.
-  const { virtualizer, placed, margin, redraw, handlers } = useWindowing({
+  const { items, totalSize, margin, redraw, handlers } = useWindowing({
     count,
     holder: body,
     scroller: () => {
@@ -83,14 +83,14 @@ export function WindowedTableRows<T>(props: {
   const gap = (key: string, to: number) => {
     if (to - end >= 0.5) out.push(<Filler key={key} columns={columns} height={to - end} />);
   };
-  for (const item of placed ? virtualizer.getVirtualItems() : []) {
+  for (const item of items) {
     gap(`gap-${item.index}`, item.start);
     out.push(
       row(rows[item.index]!, item.index, { 'data-index': item.index, 'aria-rowindex': item.index + 2 }),
     );
     end = item.end;
   }
-  gap('gap-end', margin + (placed ? virtualizer.getTotalSize() : count * estimate.current));
+  gap('gap-end', margin + totalSize);
   return (
     <tbody ref={body} class="windowed" {...handlers}>
       {out}

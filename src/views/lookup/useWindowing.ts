@@ -36,15 +36,23 @@ export interface WindowingConfig<E extends Element> {
   afterPaint?: (virtualizer: Virtualizer<Element, Element, number>) => void;
 }
 
+/** A row to draw: its place in the rows, and where it starts and ends in the scroller's content. */
+export interface WindowedItem {
+  readonly index: number;
+  readonly key: number | string | bigint;
+  readonly start: number;
+  readonly end: number;
+}
+
 /** The windowing of a holder's rows, and the handlers the holder takes for focus and Tab. */
 export interface Windowing {
   virtualizer: Virtualizer<Element, Element, number>;
-  /**
-   * Whether the rows are placed yet: at the first drawing the holder has not been laid out, so it
-   * draws no row and holds the estimated height of all (`count` times the estimate) without asking
-   * the virtualizer, whose every placing of the rows goes through all of them.
-   */
+  /** Whether the virtualizer has placed the rows: until then, drawn rows are not to be measured. */
   placed: boolean;
+  /** The rows to draw, where each starts and ends in the scroller's content. */
+  items: readonly WindowedItem[];
+  /** The height of all the rows. */
+  totalSize: number;
   /** Where the rows start in the scroller's content. */
   margin: number;
   redraw: () => void;
@@ -68,7 +76,12 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const [, redrawn] = useReducer((n: number) => n + 1, 0);
   const redraw = () => redrawn(0);
   const margin = useRef(0);
+  // The virtualizer places the rows by going through every one of them, 90,000 after "Show all":
+  // that is left to a task of its own, once the holder is laid out and where the rows start is
+  // known. Until then the first rows are drawn at their estimated places, as many as fill the view
+  // from the top and those beyond it, and the others hold their estimated height.
   const placed = useRef(false);
+  const placing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The view's height before the scroller is measured; read once the holder is laid out, as reading
   // it while drawing would lay the page out there and then.
   const viewport = useRef(0);
@@ -97,7 +110,13 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const virtualizer = useMemo(() => new Virtualizer<Element, Element, number>(options()), []);
   virtualizer.setOptions(options());
 
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => {
+    const unmount = virtualizer._didMount();
+    return () => {
+      clearTimeout(placing.current);
+      unmount();
+    };
+  }, [virtualizer]);
   // Where the rows start in the scroller, read before anything is written after it; true if moved.
   const readMargin = () => {
     const element = holder.current;
@@ -111,15 +130,22 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   useLayoutEffect(() => {
     config.beforeLayout?.(virtualizer);
     const element = holder.current;
-    // The rows are placed once where they start is known: placed from 0 first, a list of 90,000
-    // rows would be placed twice, each time through every row. At the first drawing the holder
-    // holds no row yet, so laying it out here costs little.
+    // The rows are placed once where they start is known (placed from 0 first, they would be
+    // placed twice, each time through every row), in a task of their own.
     if (!placed.current) {
-      viewport.current = typeof window === 'undefined' ? 800 : window.innerHeight;
-      readMargin();
-      placed.current = true;
-      virtualizer.setOptions(options());
-      redraw();
+      if (placing.current === undefined) {
+        placing.current = setTimeout(() => {
+          viewport.current = typeof window === 'undefined' ? 800 : window.innerHeight;
+          readMargin();
+          placed.current = true;
+          virtualizer.setOptions(options());
+          // Takes up the scroller (where it is scrolled to, how high it is) before the rows are
+          // drawn, so the first drawing already has the rows in view.
+          virtualizer._willUpdate();
+          redraw();
+        }, 0);
+      }
+      return;
     }
     // Also takes up a new scroller.
     virtualizer._willUpdate();
@@ -135,6 +161,7 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   // Once a drawing is on screen: the rows moved (a new heading above them, a new text size), and
   // the rows to measure.
   useEffect(() => {
+    if (!placed.current) return;
     if (readMargin()) {
       virtualizer.setOptions(options());
       redraw();
@@ -146,9 +173,21 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
     const item = (target as Element | null)?.closest?.('[data-index]');
     return item ? Number(item.getAttribute('data-index')) : null;
   };
+  const estimate = config.estimate();
+  const first = () => {
+    const rows = Math.min(count, Math.ceil(firstView() / estimate) + config.overscan);
+    return Array.from({ length: rows }, (_, index) => ({
+      index,
+      key: index,
+      start: margin.current + index * estimate,
+      end: margin.current + (index + 1) * estimate,
+    }));
+  };
   return {
     virtualizer,
     placed: placed.current,
+    items: placed.current ? virtualizer.getVirtualItems() : first(),
+    totalSize: placed.current ? virtualizer.getTotalSize() : count * estimate,
     margin: margin.current,
     redraw,
     handlers: {
@@ -178,3 +217,6 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
     },
   };
 }
+
+/** The height the first rows fill, before the view is measured: read without laying anything out. */
+const firstView = () => (typeof screen === 'undefined' || !screen.height ? 800 : screen.height);
