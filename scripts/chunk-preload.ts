@@ -15,7 +15,7 @@ const STOCK_LOADER_MARK = 'vite:preloadError';
 /**
  * Puts the app's own small loader (src/chunkPreload.ts) in place of Vite's, which does the same
  * for more cases than this app has (module preload polyfill, import maps, the error event) and
- * weighs about 0.45 KB gzipped more in the page's own script.
+ * weighs about 0.4 KB gzipped more in the page's own script.
  */
 export function smallChunkPreload(): Plugin {
   return {

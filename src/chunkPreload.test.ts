@@ -1,7 +1,7 @@
 import nodeConsole from 'node:console';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { assertChunkPreload, OWN_LOADER } from '../scripts/chunk-preload';
-import { __vitePreload } from './chunkPreload';
+import { __vitePreload, fresh } from './chunkPreload';
 
 // The page fetches nothing here: a sheet "arrives" or "fails" as the test sets it.
 const settings = (window as unknown as { happyDOM: { settings: Record<string, boolean> } }).happyDOM.settings;
@@ -19,7 +19,7 @@ const links = (rel: string) =>
   [...document.head.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)].map((link) => link.href);
 
 describe('the lazy chunk preload', () => {
-  it('fails the import without making it when the sheet fails, and asks for the sheet afresh next time', async () => {
+  it('fails the load when the sheet fails, and asks for the sheet afresh next time; the module is not fetched twice', async () => {
     const imports: string[] = [];
     const load = (name: string) => async () => {
       imports.push(name);
@@ -33,18 +33,38 @@ describe('the lazy chunk preload', () => {
     await expect(first).rejects.toThrow('Unable to preload CSS');
     expect(reported).toHaveBeenCalledOnce();
     reported.mockRestore();
-    expect(imports).toEqual([]);
     expect(links('stylesheet')).toEqual([]);
-    expect(links('modulepreload')).toEqual(['http://127.0.0.1:9/assets/a.js']);
+    // No module preload: a failed one would stay failed for the page's life.
+    expect(links('modulepreload')).toEqual([]);
 
     settings.handleDisabledFileLoadingAsSuccess = true;
     await expect(__vitePreload(load('second'), ['./a.js', './a.css'], BASE)).resolves.toBe('second');
     expect(links('stylesheet')).toEqual(['http://127.0.0.1:9/assets/a.css']);
-    // Neither the sheet that came nor the module already preloaded is added again.
+    // The sheet that came is not added again.
     await expect(__vitePreload(load('third'), ['./a.js', './a.css'], BASE)).resolves.toBe('third');
     expect(links('stylesheet')).toHaveLength(1);
-    expect(links('modulepreload')).toHaveLength(1);
-    expect(imports).toEqual(['second', 'third']);
+    expect(imports).toEqual(['first', 'second', 'third']);
+  });
+
+  it('imports a chunk whose import failed afresh, under an address of its own, until it comes', async () => {
+    settings.handleDisabledFileLoadingAsSuccess = true;
+    const freshly = vi
+      .spyOn(fresh, 'import')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('b');
+    const failing = vi.fn(async () => {
+      throw new Error('offline');
+    });
+    await expect(__vitePreload(failing, ['./b.js', './b.css'], BASE)).rejects.toThrow('offline');
+    await expect(__vitePreload(failing, ['./b.js', './b.css'], BASE)).rejects.toThrow('offline');
+    await expect(__vitePreload(failing, ['./b.js', './b.css'], BASE)).resolves.toBe('b');
+    expect(failing).toHaveBeenCalledOnce();
+    const addresses = freshly.mock.calls.map(([href]) => href);
+    expect(addresses).toHaveLength(2);
+    expect(new Set(addresses).size).toBe(2);
+    for (const href of addresses)
+      expect(href).toMatch(/^http:\/\/127\.0\.0\.1:9\/assets\/b\.js\?attempt=\d+$/);
+    freshly.mockRestore();
   });
 
   it('imports at once when there is nothing to preload', async () => {

@@ -1,6 +1,8 @@
 // The build's loader of a lazy chunk's files, put in place of Vite's own by scripts/chunk-preload.ts
-// (Vite's weighs about 0.45 KB gzipped more, in the page's own script): the chunk's style sheets are
-// in the page before its screens can show, its modules are fetched alongside.
+// (Vite's weighs about 0.4 KB gzipped more, in the page's own script): the chunk's style sheets are
+// in the page before its import resolves, and a chunk that failed to arrive can be imported again.
+// Its modules are not preloaded: a browser keeps a failed fetch of a module, preloaded or imported,
+// as failed for the page's life, and a preload would be one more way to fail.
 
 const sheets: Record<string, Promise<void> | undefined> = {};
 
@@ -33,19 +35,37 @@ function loadSheet(href: string): Promise<void> {
   return sheet;
 }
 
+/** Chunks whose import failed: the browser keeps a failed module fetch for the page's life. */
+const failedImports = new Set<string>();
+let attempts = 0;
+
+/** How a chunk is imported afresh under another address; tests put their own here. */
+export const fresh = {
+  import: (href: string): Promise<unknown> => import(/* @vite-ignore */ href),
+};
+
 /**
- * Runs `load` (the chunk's import) once the style sheets among `deps` have arrived; the modules
- * among them are preloaded meanwhile. A sheet that fails makes the import fail.
+ * Runs `load` (the chunk's import) beside the style sheets among `deps` and resolves once all have
+ * arrived; one that fails makes it fail. Vite lists the chunk itself first among `deps`: once its
+ * import has failed, the browser answers that address with the same failure for the page's life,
+ * so a later call imports it under an address of its own, fetched afresh.
  */
 export function __vitePreload<T>(load: () => Promise<T>, deps?: string[], importerUrl?: string): Promise<T> {
   if (!deps?.length) return load();
   const present = new Set([...document.getElementsByTagName('link')].map((link) => link.href));
-  const waits: Array<Promise<void>> = [];
-  for (const dep of deps) {
-    const href = new URL(dep, importerUrl ?? document.baseURI).href;
-    if (present.has(href) && !sheets[href]) continue; // the page has it already
-    if (href.endsWith('.css')) waits.push(loadSheet(href));
-    else addLink(href, 'modulepreload');
-  }
-  return Promise.all(waits).then(load);
+  const hrefs = deps.map((dep) => new URL(dep, importerUrl ?? document.baseURI).href);
+  const sheetsArrived = Promise.all(
+    hrefs.filter((href) => href.endsWith('.css') && (!present.has(href) || sheets[href])).map(loadSheet),
+  );
+  const chunk = hrefs[0]!.endsWith('.js') ? hrefs[0]! : undefined;
+  const imported =
+    chunk && failedImports.has(chunk)
+      ? (fresh.import(`${chunk}?attempt=${++attempts}`) as Promise<T>)
+      : load();
+  if (chunk)
+    imported.then(
+      () => failedImports.delete(chunk),
+      () => failedImports.add(chunk),
+    );
+  return Promise.all([sheetsArrived, imported]).then(([, module]) => module);
 }
