@@ -5,13 +5,13 @@ import { build } from 'vite';
 import { goalText } from './goal';
 
 /** Goal and ceiling for the JS and CSS the first screen loads, gzipped. */
-export const GOAL_KB = 20;
+export const GOAL_KB = 16;
 export const CEILING_KB = 50;
 
 /**
- * Builds the app and adds up, gzipped, the scripts and styles that index.html loads before the
- * start screen is live (its module script, module preloads, style sheets and inline styles, not
- * lazy chunks).
+ * Builds the app and adds up, gzipped, the scripts and styles that index.html loads for the first
+ * screen (its module script, the app's start-up it preloads, style sheets and inline styles; not
+ * the chunk of the screens after the login, fetched in the background).
  */
 export async function run(): Promise<void> {
   await build({ logLevel: 'warn', configFile: 'vite.config.ts' });

@@ -97,4 +97,24 @@ describe('the start screen before the app has arrived', () => {
       await held.close();
     }
   });
+
+  it('logs in while the screens after the login cannot be fetched; Home shows the failure notice, and "Try again" brings them', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    try {
+      const page = await context.newPage();
+      const isAfterLogin = (url: URL) => /\/assets\/lookupChunk-[\w-]+\.(js|css)$/.test(url.pathname);
+      await page.route(isAfterLogin, (route) => route.abort('connectionrefused'));
+      await page.goto(`${stack.baseUrl}/`);
+      await page.getByLabel('Username:').fill('demo');
+      await page.getByLabel('Password:').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Login' }).tap();
+      const home = page.locator('[id="tabstrip-home"]');
+      await home.getByText('This could not be loaded.').waitFor({ state: 'visible' });
+      await page.unroute(isAfterLogin);
+      await home.getByRole('button', { name: 'Try again' }).tap();
+      await home.getByRole('button', { name: 'Applications', exact: true }).waitFor({ state: 'visible' });
+    } finally {
+      await context.close();
+    }
+  });
 });

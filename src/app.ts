@@ -2,13 +2,9 @@ import type { ReadonlySignal } from '@preact/signals';
 import { createLoginService, type LoginService } from './account/loginService';
 import { appversion } from './config';
 import { createLazyLookup, type LoadedLookup, type LookupChunk } from './lazyLookup';
-import { createLoadingIndicator, type LoadingIndicator } from './lookup/loadingIndicator';
-import { createRecentVehicles, type RecentVehicles } from './lookup/recent';
 import type { Platform } from './platform/types';
 import { type ClientDeps, createQueryClient, type FetchLike, type QueryClient } from './service/client';
-import { followBrowserHistory } from './shell/browserHistory';
 import { createGuards, type Guards } from './shell/guards';
-import { createMenuActions, type MenuActions } from './shell/menus';
 import { createNavigator, type Navigator } from './shell/navigator';
 import { createOpenExternal, START_PAGE_PATH } from './shell/openExternal';
 import { route } from './shell/route';
@@ -22,18 +18,18 @@ export interface AppContext {
   /** The login's queries; the lookup screens add their forms when their chunk arrives. */
   readonly client: QueryClient;
   readonly login: LoginService;
-  readonly menus: MenuActions;
   readonly openExternal: () => void;
   /** The web site's start page, the target of the links that run `openExternal`. */
   readonly startPageUrl: string;
   readonly appversion: string;
-  /** The vehicles looked up lately, kept on the device, that Home lists. */
-  readonly recent: RecentVehicles;
-  /** The one loading overlay, shared by every screen that uses it. */
-  readonly indicator: LoadingIndicator;
-  /** The lookup screens' models and view, once their chunk has loaded; null before. */
+  /**
+   * The screens after the login (Home, Applications, About, the lookup and reference screens):
+   * their models and views once their chunk has loaded; null before.
+   */
   readonly lookup: ReadonlySignal<LoadedLookup | null>;
-  /** Loads the lookup screens' chunk (once); the start-up calls it when the start screen is live. */
+  /** Whether the chunk failed to arrive the last time it was asked for. */
+  readonly lookupFailed: ReadonlySignal<boolean>;
+  /** Loads that chunk (once); the start-up calls it when the start screen is live. */
   loadLookup(): Promise<unknown>;
 }
 
@@ -49,10 +45,13 @@ export function createApp(deps: {
   const { platform } = deps;
   const clientDeps: ClientDeps = { serverUrl: deps.serverurl, ...(deps.fetch ? { fetch: deps.fetch } : {}) };
   const client = createQueryClient(clientDeps);
-  const indicator = createLoadingIndicator();
-  // Only a logged-in user reaches the lookup screens, so their code stays out of the start screen's.
-  const lookup = createLazyLookup(
-    (chunk) => ({
+  // Only a logged-in user reaches the screens after the login, so their code stays out of the
+  // start screen's; what they share (the overlay, the recent vehicles) comes with them.
+  const lookup = createLazyLookup((chunk) => {
+    const indicator = chunk.createLoadingIndicator();
+    const recent = chunk.createRecentVehicles({ store: platform.store, navigator, login: login!.account });
+    if (platform.browserHistory) chunk.followBrowserHistory(navigator, platform.browserHistory);
+    return {
       ...chunk.createLookupScreens({
         client: { ...client, ...chunk.createFormClient(clientDeps) },
         navigator,
@@ -65,10 +64,12 @@ export function createApp(deps: {
         siteurl: deps.siteurl,
       }),
       View: chunk.LookupScreenView,
-      GroupSearch: chunk.GroupSearch,
-    }),
-    deps.importLookup,
-  );
+      shellViews: chunk.SHELL_VIEWS,
+      menus: chunk.createMenuActions({ navigator, isLoggedIn }),
+      recent,
+      indicator,
+    };
+  }, deps.importLookup);
   // Screens are made on first display, after everything below exists, so the registry may use it.
   const registry: ScreenRegistry = {
     'tabstrip-home': () => ({ beforeShow: () => guards.showHome() }),
@@ -86,8 +87,6 @@ export function createApp(deps: {
   const isLoggedIn = () => login?.model.isLoggedIn.value ?? false;
   const guards = createGuards({ platform, navigator, isLoggedIn });
   login = createLoginService({ platform, client, navigator, guards, appversion });
-  const recent = createRecentVehicles({ store: platform.store, navigator, login: login.account });
-  const menus = createMenuActions({ navigator, isLoggedIn });
   const openExternal = createOpenExternal(platform, deps.siteurl);
   platform.onBackButton(() => navigator.back());
   return {
@@ -96,17 +95,14 @@ export function createApp(deps: {
     guards,
     client,
     login,
-    menus,
     openExternal,
     startPageUrl: `${deps.siteurl()}${START_PAGE_PATH}`,
     appversion,
-    indicator,
-    recent,
     lookup: lookup.loaded,
+    lookupFailed: lookup.failed,
     loadLookup: lookup.load,
     start() {
       navigator.start(route('1stlogin'));
-      if (platform.browserHistory) followBrowserHistory(navigator, platform.browserHistory);
     },
   };
 }

@@ -22,7 +22,10 @@ function setup() {
     },
     models: {} as LoadedLookup['models'],
     View: () => null as never,
-    GroupSearch: () => null as never,
+    shellViews: {} as LoadedLookup['shellViews'],
+    menus: {} as LoadedLookup['menus'],
+    recent: {} as LoadedLookup['recent'],
+    indicator: {} as LoadedLookup['indicator'],
   };
   const lookup = createLazyLookup(() => made, importChunk);
   const chunk = {} as LookupChunk;

@@ -1,23 +1,39 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
-import type { LookupModels } from './lookup/screens';
+import type { LoadingIndicator } from './lookup/loadingIndicator';
+import type { RecentVehicles } from './lookup/recent';
+import type { LookupModels, LookupScreenId } from './lookup/screens';
+import type { MenuActions } from './shell/menus';
 import type { RouteParams } from './shell/route';
 import type { ScreenFactory, ScreenHooks, ScreenId, ScreenRegistry } from './shell/screens';
+
+/** The screens that come with the chunk: the shell's after the login, and the lookup's. */
+export type LazyScreenId = keyof LookupChunk['SHELL_VIEWS'] | LookupScreenId;
 
 /** The lookup chunk's exports. */
 export type LookupChunk = typeof import('./lookupChunk');
 
-/** What the lookup chunk gives once it has arrived: the screens' hooks, their models and their view. */
+/**
+ * What the chunk of the screens after the login gives once it has arrived: the lookup screens'
+ * hooks, models and view, and the shell's Home, Applications and About with what they show.
+ */
 export interface LoadedLookup {
   readonly registry: ScreenRegistry;
   readonly models: LookupModels;
   readonly View: LookupChunk['LookupScreenView'];
-  /** "Find a group number", which Home shows once the chunk is there. */
-  readonly GroupSearch: LookupChunk['GroupSearch'];
+  /** The views of Home, Applications and About. */
+  readonly shellViews: LookupChunk['SHELL_VIEWS'];
+  readonly menus: MenuActions;
+  /** The vehicles looked up lately, kept on the device, that Home lists. */
+  readonly recent: RecentVehicles;
+  /** The one loading overlay, shared by every screen that uses it. */
+  readonly indicator: LoadingIndicator;
 }
 
 export interface LazyLookup {
   /** The loaded chunk's screens; null until it has arrived. */
   readonly loaded: ReadonlySignal<LoadedLookup | null>;
+  /** Whether the last fetch of the chunk failed (until the next one starts). */
+  readonly failed: ReadonlySignal<boolean>;
   /** Fetches the chunk once; a fetch that failed is made again at the next call. */
   load(): Promise<LoadedLookup>;
   /**
@@ -38,18 +54,24 @@ export function createLazyLookup(
   importChunk: () => Promise<LookupChunk> = () => import('./lookupChunk'),
 ): LazyLookup {
   const loaded = signal<LoadedLookup | null>(null, { name: 'lookup' });
+  const failed = signal(false, { name: 'lookup-failed' });
   let loading: Promise<LoadedLookup> | undefined;
-  const load = (): Promise<LoadedLookup> =>
-    (loading ??= importChunk().then(
+  const load = (): Promise<LoadedLookup> => {
+    if (loading) return loading;
+    failed.value = false;
+    loading = importChunk().then(
       (chunk) => {
         loaded.value = make(chunk);
         return loaded.value;
       },
       (error: unknown) => {
         loading = undefined; // a chunk that failed to arrive is asked for again next time
+        failed.value = true;
         throw error;
       },
-    ));
+    );
+    return loading;
+  };
 
   const screenHooks =
     (id: ScreenId, checks: ScreenHooks = {}): ScreenFactory =>
@@ -80,5 +102,5 @@ export function createLazyLookup(
       return hooks;
     };
 
-  return { loaded, load, screenHooks };
+  return { loaded, failed, load, screenHooks };
 }

@@ -225,7 +225,7 @@ describe('chain requests', () => {
     const t = await lookupApp({ '23': reply });
     await t.open('carsyear', ['mid', '1']);
     expect(t.model('carsyear').list.value.rows).toEqual([]);
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
   });
 });
 
@@ -529,20 +529,20 @@ describe('the loading indicator', () => {
     const t = await lookupApp({ '23': [{ year: '2015' }], '27': [] });
     t.service.hold();
     t.app.navigator.navigate(route('carsyear', ['mid', '1']));
-    expect(t.app.indicator.visible.value).toBe(true);
-    expect(t.app.indicator.message.value).toBe('Loading...');
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.message.value).toBe('Loading...');
     await t.settle(5000);
-    expect(t.app.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
     t.service.held[0]!.release();
     await t.settle();
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
     expect(t.model('carsyear').list.value.rows).toHaveLength(1);
     // An empty reply closes it as soon as it arrives.
     await t.open('pstypes', ['mid', '5']);
-    expect(t.app.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
     t.service.held[1]!.release();
     await t.settle();
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
   });
 
   it('closes 15 s after opening when the service never answers, restarts for a second screen, and stays shut for make-first', async () => {
@@ -552,13 +552,13 @@ describe('the loading indicator', () => {
     await t.settle(10_000);
     await t.open('pstypes', ['mid', '5']); // restarts at 15
     await t.settle(14_000);
-    expect(t.app.indicator.visible.value).toBe(true);
-    expect(t.app.indicator.countdown.value).toBe(1);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.countdown.value).toBe(1);
     await t.settle(1000);
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
     expect(t.platform.alerts).toEqual([]);
     await t.open('search-make', ['mid', '2']);
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
     // Only the make-first request's own time limit is still running, and until 300 ms the wait
     // before it says "Searching...".
     await t.settle(250);
@@ -575,9 +575,9 @@ describe('the loading indicator', () => {
     await t.open('carsyear', ['mid', '1']);
     await t.settle(3000);
     await t.open('search-make', ['mid', '2']);
-    expect(t.app.indicator.countdown.value).toBe(12);
+    expect(t.app.lookup.value!.indicator.countdown.value).toBe(12);
     await t.settle(12_000);
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
   });
 });
 
@@ -599,7 +599,7 @@ describe('a failed request', () => {
       if (body) t.service.held[0]!.release(body);
       await t.settle();
       const m = t.model('carsyear');
-      expect(t.app.indicator.visible.value).toBe(false);
+      expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
       expect(m.failed.value).toBe(true);
       expect(m.list.value.rows).toEqual([]);
       expect(t.platform.alerts).toEqual([]);
@@ -608,14 +608,14 @@ describe('a failed request', () => {
       expect(t.service.sent.filter((r) => r.id === '23')).toHaveLength(1);
       down = false;
       m.retry();
-      expect(t.app.indicator.visible.value).toBe(true);
+      expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
       expect(m.failed.value).toBe(false);
       if (body) t.service.held[1]!.release();
       await t.settle();
       expect(t.service.sent.at(-1)?.pairs).toEqual(t.service.sent.at(-2)?.pairs);
       expect(m.failed.value).toBe(false);
       expect(m.list.value.rows.map((r) => r.text)).toEqual(['2015']);
-      expect(t.app.indicator.visible.value).toBe(false);
+      expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
     },
   );
 
@@ -627,7 +627,7 @@ describe('a failed request', () => {
     expect(t.model('carsyear').failed.value).toBe(false);
     await t.settle(1);
     expect(t.model('carsyear').failed.value).toBe(true);
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
     await t.open('search-make', ['mid', '2']);
     t.service.held[1]!.release();
     await t.settle();
@@ -645,11 +645,11 @@ describe('a failed request', () => {
     await t.settle();
     const m = t.model('carsmake');
     expect(m.failed.value).toBe(false);
-    expect(t.app.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
     t.service.held[1]!.release();
     await t.settle();
     expect(m.list.value.rows.map((r) => r.text)).toEqual(['Ford']);
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
   });
 
   it('the overlay belongs to the showing that opened it: a late reply of a screen left closes not the next one', async () => {
@@ -661,11 +661,11 @@ describe('a failed request', () => {
     await t.settle();
     t.service.held[0]!.release(); // the makes' reply arrives first
     await t.settle();
-    expect(t.app.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
     expect(t.model('carsyear').list.value.rows).toEqual([]);
     t.service.held[1]!.release();
     await t.settle();
-    expect(t.app.indicator.visible.value).toBe(false);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
     expect(t.model('carsyear').list.value.rows.map((r) => r.text)).toEqual(['2015']);
   });
 

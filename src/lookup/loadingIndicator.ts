@@ -1,11 +1,7 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
 
 export const LOADING_MESSAGE = 'Loading...';
-/** What a screen whose request failed says, and its button that sends the request again. */
-export const LOAD_FAILED_MESSAGE = 'This could not be loaded.';
-export const TRY_AGAIN_LABEL = 'Try again';
-/** The notice's second line when the device reported no network as the request failed. */
-export const NO_NETWORK_MESSAGE = 'No network connection.';
+export { LOAD_FAILED_MESSAGE, NO_NETWORK_MESSAGE, TRY_AGAIN_LABEL } from '../shell/loadFailure';
 /** The overlay closes on this tick at the latest. */
 export const LOADING_SECONDS = 15;
 export const LOADING_TICK_MS = 1000;

@@ -36,12 +36,12 @@ describe('reference information', () => {
         ['id', '22'],
       ]);
       expect(t.model('tabstrip-reference').list.value.label).toBe('Select Varnel Group Number');
-      expect(t.app.indicator.visible.value).toBe(false);
+      expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
       t.model('tabstrip-reference').tap(0);
       expect([...t.top().params]).toEqual([['reftype', typeid]]);
-      expect(t.app.indicator.visible.value).toBe(true);
+      expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
       await t.settle();
-      expect(t.app.indicator.visible.value).toBe(false);
+      expect(t.app.lookup.value!.indicator.visible.value).toBe(false);
       expect(t.service.last('21')?.pairs).toEqual([
         ['mid', mid],
         ['id', '21'],
@@ -67,8 +67,8 @@ describe('reference information', () => {
     await t.settle();
     t.service.held[1]!.release('[]');
     await t.settle();
-    expect(t.app.indicator.visible.value).toBe(true);
-    expect(t.app.indicator.countdown.value).toBe(13);
+    expect(t.app.lookup.value!.indicator.visible.value).toBe(true);
+    expect(t.app.lookup.value!.indicator.countdown.value).toBe(13);
   });
 
   it.each([

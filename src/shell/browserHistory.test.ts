@@ -55,6 +55,21 @@ function setup() {
 }
 
 describe('the browser history of the web build', () => {
+  it('started once the app has moved on, gives each route so far an entry, and Back walks them', () => {
+    const navigator = createNavigator({});
+    navigator.start(route('1stlogin'));
+    navigator.navigate(route('tabstrip-login'));
+    navigator.navigate(route('tabstrip-about'));
+    const browser = fakeBrowser();
+    followBrowserHistory(navigator, browser.history);
+    expect(browser.entries).toHaveLength(3);
+    expect(browser.at()).toBe(2);
+    browser.userBack();
+    expect(navigator.current.value?.screen).toBe('tabstrip-login');
+    browser.userBack();
+    expect(navigator.current.value?.screen).toBe('1stlogin');
+  });
+
   it("walks the app's history with the browser's Back and Forward", () => {
     const { navigator, browser, screen } = setup();
     navigator.navigate(route('tabstrip-home'));

@@ -47,8 +47,12 @@ export function followBrowserHistory(navigator: Navigator, browser: BrowserHisto
       return;
     }
     if (depth < 0) {
+      // Started after the app has moved on (it comes with the screens after the login): the page's
+      // entry takes the first route and each later one gets an entry of its own.
       entries = [...history];
-      browser.replace({ ostaveoLoad: load, ostaveoDepth: now, route: history[now]! } satisfies EntryState);
+      browser.replace({ ostaveoLoad: load, ostaveoDepth: 0, route: history[0]! } satisfies EntryState);
+      for (let d = 1; d <= now; d++)
+        browser.push({ ostaveoLoad: load, ostaveoDepth: d, route: history[d]! } satisfies EntryState);
     } else if (now > depth) {
       entries = entries.slice(0, depth + 1);
       for (let d = depth + 1; d <= now; d++) {

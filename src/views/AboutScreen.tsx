@@ -1,6 +1,7 @@
 import type { JSX } from 'preact';
 import { publisher } from '../config';
-import { PublisherLogo } from '../images/icons';
+import { PublisherLogo } from '../images/lookupIcons';
+import './afterLogin.css';
 import { useApp } from './context';
 import { Address, BackButton, ScreenBody } from './widgets';
 

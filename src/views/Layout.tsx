@@ -13,8 +13,10 @@ import { ScreenView } from './screens';
  * their models, and a hidden copy of a form would give every label and button a twin.
  */
 export function Layout(): JSX.Element {
-  const { navigator, indicator, lookup } = useApp();
-  const loading = indicator.visible.value;
+  const { navigator, lookup } = useApp();
+  // Only the screens after the login show the overlay, so it comes with their chunk.
+  const indicator = lookup.value?.indicator;
+  const loading = indicator?.visible.value ?? false;
   const current = navigator.current.value;
   const title = current ? (lookup.value?.models.title(current.screen) ?? SCREEN_TITLES[current.screen]) : '';
   // A chain step's vehicle so far is read with the screen when it takes the focus.
@@ -64,7 +66,7 @@ export function Layout(): JSX.Element {
         })}
       </main>
       <div class="loading-overlay" role="status" hidden={!loading}>
-        {loading ? <span class="loading-box">{indicator.message.value}</span> : null}
+        {loading ? <span class="loading-box">{indicator?.message.value}</span> : null}
       </div>
       <nav class="tabstrip" aria-label="Tabs">
         {TABS.map((tab) => (

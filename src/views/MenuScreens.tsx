@@ -1,12 +1,15 @@
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
+import { Picture } from '../images/lookupIcons';
 import { CATEGORY_MENU, HOME_MENU } from '../shell/menus';
-import { useApp } from './context';
-import { BackButton, MenuButton, ScreenBody } from './widgets';
+import { useLoaded } from './context';
+import './afterLogin.css';
+import { GroupSearch } from './lookup/GroupSearch';
+import { BackButton, ScreenBody } from './widgets';
 
 /** Home: the Back button, the four ways on, and the vehicles looked up lately. */
 export function HomeScreen(): JSX.Element {
-  const { menus } = useApp();
+  const { menus } = useLoaded();
   return (
     <ScreenBody>
       <BackButton />
@@ -26,11 +29,10 @@ export function HomeScreen(): JSX.Element {
   );
 }
 
-/** "Find a group number" on Home, once the lookup screens (which own it) have arrived. */
-function HomeGroupSearch(): JSX.Element | null {
-  const loaded = useApp().lookup.value;
-  if (!loaded) return null;
-  return <loaded.GroupSearch model={loaded.models.groupSearch['tabstrip-home']} />;
+/** "Find a group number" on Home, whose model the lookup screens own. */
+function HomeGroupSearch(): JSX.Element {
+  const { models } = useLoaded();
+  return <GroupSearch model={models.groupSearch['tabstrip-home']} />;
 }
 
 /**
@@ -39,7 +41,7 @@ function HomeGroupSearch(): JSX.Element | null {
  * Home, on its last button.
  */
 function RecentVehicles(): JSX.Element | null {
-  const { recent } = useApp();
+  const { recent } = useLoaded();
   const entries = recent.entries.value;
   const id = useId();
   if (entries.length === 0) return null;
@@ -76,7 +78,7 @@ function RecentVehicles(): JSX.Element | null {
 
 /** Applications: the Back button and one button per category. */
 export function ApplicationsScreen(): JSX.Element {
-  const { menus } = useApp();
+  const { menus } = useLoaded();
   return (
     <ScreenBody>
       <BackButton />
@@ -91,5 +93,15 @@ export function ApplicationsScreen(): JSX.Element {
         ))}
       </div>
     </ScreenBody>
+  );
+}
+
+/** A full-width menu button: label on the left, picture on the right. */
+function MenuButton(props: { label: string; picture: string; onClick: () => void }): JSX.Element {
+  return (
+    <button type="button" class="menu-button" onClick={props.onClick}>
+      <span class="menu-label">{props.label}</span>
+      <Picture name={props.picture} size={40} />
+    </button>
   );
 }

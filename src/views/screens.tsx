@@ -1,23 +1,40 @@
 import type { JSX } from 'preact';
-import type { LookupScreenId } from '../lookup/screens';
+import type { LazyScreenId } from '../lazyLookup';
 import type { ScreenId } from '../shell/screens';
-import { AboutScreen } from './AboutScreen';
 import { AccountScreen } from './AccountScreen';
 import { useApp } from './context';
-import { ApplicationsScreen, HomeScreen } from './MenuScreens';
-import { BackButton, ScreenBody } from './widgets';
+import { BackButton, FailureNotice, ScreenBody } from './widgets';
 
-/** A lookup screen: its Back button until the lookup chunk has arrived, then its view. */
-function LazyLookupScreen(props: { id: LookupScreenId }): JSX.Element {
-  const loaded = useApp().lookup.value;
+/**
+ * A screen after the login: its Back button until their chunk has arrived (with the failure notice
+ * when it could not, whose "Try again" asks for it again), then its view.
+ */
+function LazyScreen(props: { id: LazyScreenId }): JSX.Element {
+  const { lookup, lookupFailed, loadLookup, platform } = useApp();
+  const loaded = lookup.value;
   if (!loaded) {
     return (
       <ScreenBody>
         <BackButton />
+        <FailureNotice
+          failed={lookupFailed.value}
+          offline={platform.connectionType() === 'none'}
+          onRetry={() => void loadLookup().catch(() => {})}
+        />
       </ScreenBody>
     );
   }
-  return <loaded.View id={props.id} models={loaded.models} />;
+  const { id } = props;
+  switch (id) {
+    case 'tabstrip-home':
+    case 'tabstrip-applications':
+    case 'tabstrip-about': {
+      const Shell = loaded.shellViews[id];
+      return <Shell />;
+    }
+    default:
+      return <loaded.View id={id} models={loaded.models} />;
+  }
 }
 
 /** The view of each screen id. */
@@ -27,13 +44,7 @@ export function ScreenView(props: { id: ScreenId }): JSX.Element {
       return <AccountScreen first />;
     case 'tabstrip-login':
       return <AccountScreen first={false} />;
-    case 'tabstrip-home':
-      return <HomeScreen />;
-    case 'tabstrip-applications':
-      return <ApplicationsScreen />;
-    case 'tabstrip-about':
-      return <AboutScreen />;
     default:
-      return <LazyLookupScreen id={props.id} />;
+      return <LazyScreen id={props.id} />;
   }
 }

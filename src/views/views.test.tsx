@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LookupChunk } from '../lazyLookup';
 import { route } from '../shell/route';
 import { startTestApp } from '../testing/testApp';
 import { App } from './App';
@@ -17,14 +18,14 @@ const GOOD_LOGIN = JSON.stringify([
   },
 ]);
 
-function mount(connection = 'wifi') {
+function mount(connection = 'wifi', importLookup?: () => Promise<LookupChunk>) {
   const sent: string[] = [];
   const fetch = (url: string) => {
     sent.push(url);
     const id = new URL(url).searchParams.get('id');
     return Promise.resolve(new Response(id === '32' ? '[{"action":"Current"}]' : GOOD_LOGIN));
   };
-  const { app, platform } = startTestApp({ connection, fetch });
+  const { app, platform } = startTestApp({ connection, fetch, ...(importLookup ? { importLookup } : {}) });
   const root = document.createElement('div');
   document.body.appendChild(root);
   act(() => render(<App app={app} />, root));
@@ -123,8 +124,17 @@ describe('Home, Applications and About', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  async function loggedIn() {
+  /** Mounted, with the chunk of the screens after the login arrived. */
+  async function mountLoaded() {
     const v = mount();
+    await act(async () => {
+      await v.app.loadLookup();
+    });
+    return v;
+  }
+
+  async function loggedIn() {
+    const v = await mountLoaded();
     v.app.login.model.username.value = 'u';
     v.app.login.model.password.value = 'p';
     v.app.login.onLogin();
@@ -133,7 +143,7 @@ describe('Home, Applications and About', () => {
   }
 
   it('Home lists its four buttons after Back; Applications while logged out goes straight to the account screen', async () => {
-    const v = mount();
+    const v = await mountLoaded();
     act(() => v.app.navigator.navigate(route('tabstrip-home')));
     expect(v.buttons()).toEqual([
       'Back',
@@ -207,6 +217,37 @@ describe('Home, Applications and About', () => {
       ['1stlogin', true, null],
       ['tabstrip-home', true, null],
       ['tabstrip-about', false, 'About Varnel Mobile'],
+    ]);
+    v.unmount();
+  });
+
+  it('logs in while the screens after the login have not arrived; Home then shows the failure notice, and "Try again" brings it', async () => {
+    let fails = true;
+    const v = mount('wifi', async () => {
+      if (fails) throw new Error('offline');
+      return import('../lookupChunk');
+    });
+    await act(async () => {
+      await v.app.loadLookup().catch(() => {});
+    });
+    v.app.login.model.username.value = 'u';
+    v.app.login.model.password.value = 'p';
+    v.app.login.onLogin();
+    await v.settle(10);
+    expect(v.visible().id).toBe('tabstrip-home');
+    expect(v.visible().textContent).toContain('This could not be loaded.');
+    expect(v.buttons()).toEqual(['Back', 'Try again']);
+    fails = false;
+    v.tap('Try again');
+    await act(async () => {
+      await v.app.loadLookup();
+    });
+    expect(v.buttons()).toEqual([
+      'Back',
+      'Applications',
+      'Reference Information',
+      'My Account',
+      'About Ostaveo App',
     ]);
     v.unmount();
   });

@@ -1,6 +1,8 @@
 import { type ComponentChildren, Fragment, type JSX } from 'preact';
 import { Icon } from '../images/icons';
 import { noMatchText, SEARCHING_MESSAGE } from '../lookup/listStatus';
+import { LOAD_FAILED_MESSAGE, NO_NETWORK_MESSAGE, TRY_AGAIN_LABEL } from '../shell/loadFailure';
+import { rearmTapGuard } from '../shell/tapGuard';
 import { useApp } from './context';
 
 /** The full-width "Back" button that begins every screen but the start screen. */
@@ -10,16 +12,6 @@ export function BackButton(): JSX.Element {
     <button type="button" class="back-button" onClick={() => navigator.back()}>
       <Icon name="chevron" size={18} class="back-chevron" />
       Back
-    </button>
-  );
-}
-
-/** A full-width menu button: label on the left, picture on the right. */
-export function MenuButton(props: { label: string; picture: string; onClick: () => void }): JSX.Element {
-  return (
-    <button type="button" class="menu-button" onClick={props.onClick}>
-      <span class="menu-label">{props.label}</span>
-      <Icon name={props.picture} size={40} />
     </button>
   );
 }
@@ -68,5 +60,34 @@ export function Address(props: { text: string }): JSX.Element {
         </Fragment>
       ))}
     </>
+  );
+}
+
+/**
+ * The notice of a screen whose request failed, with the button that sends it again; no list row.
+ * It names the cause where the device knows it: no network.
+ */
+export function FailureNotice(props: {
+  failed: boolean;
+  /** Whether the device reported no network: a second line says so. */
+  offline: boolean;
+  onRetry: () => void;
+}): JSX.Element | null {
+  if (!props.failed) return null;
+  return (
+    <div class="load-failure">
+      <p>{LOAD_FAILED_MESSAGE}</p>
+      {props.offline ? <p>{NO_NETWORK_MESSAGE}</p> : null}
+      <button
+        type="button"
+        class="wide-button"
+        onClick={(event) => {
+          rearmTapGuard(event.currentTarget);
+          props.onRetry();
+        }}
+      >
+        {TRY_AGAIN_LABEL}
+      </button>
+    </div>
   );
 }

@@ -1,9 +1,7 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { Icon } from '../../images/icons';
+import { Picture } from '../../images/lookupIcons';
 import type { CategoryHeading } from '../../lookup/headings';
-import { LOAD_FAILED_MESSAGE, NO_NETWORK_MESSAGE, TRY_AGAIN_LABEL } from '../../lookup/loadingIndicator';
-import { rearmTapGuard } from '../../shell/tapGuard';
 
 /**
  * The category heading band: the name in bold capitals on the left, the icon on the right. The icon
@@ -17,7 +15,7 @@ export function HeadingBand(props: { heading: CategoryHeading | null }): JSX.Ele
       {heading ? (
         <>
           <h2 class="heading-text">{heading.text}</h2>
-          <Icon name={heading.icon} size={40} class="heading-icon" label={heading.alt} />
+          <Picture name={heading.icon} size={40} class="heading-icon" label={heading.alt} />
         </>
       ) : null}
     </div>
@@ -46,31 +44,4 @@ export function TableScroll(props: { class?: string; children: ComponentChildren
   );
 }
 
-/**
- * The notice of a screen whose request failed, with the button that sends it again; no list row.
- * It names the cause where the device knows it: no network.
- */
-export function FailureNotice(props: {
-  failed: boolean;
-  /** Whether the device reported no network: a second line says so. */
-  offline: boolean;
-  onRetry: () => void;
-}): JSX.Element | null {
-  if (!props.failed) return null;
-  return (
-    <div class="load-failure">
-      <p>{LOAD_FAILED_MESSAGE}</p>
-      {props.offline ? <p>{NO_NETWORK_MESSAGE}</p> : null}
-      <button
-        type="button"
-        class="wide-button"
-        onClick={(event) => {
-          rearmTapGuard(event.currentTarget);
-          props.onRetry();
-        }}
-      >
-        {TRY_AGAIN_LABEL}
-      </button>
-    </div>
-  );
-}
+export { FailureNotice } from '../widgets';
