@@ -7,11 +7,11 @@ import {
   expectScreen,
   interceptNext,
   loggedIn,
-  logIn,
   openCategory,
   reducedMotion,
   settled,
   shown,
+  submitLogin,
   unexplained,
 } from './roads';
 
@@ -43,21 +43,24 @@ async function centre(page: Page, name: string): Promise<{ x: number; y: number 
 }
 
 /**
- * Notes in the page (`window.rowsAt`) when the rows of the selection screen `id` appear, drawn
+ * Notes in the page (`window.rowsAt`) when the rows (`rows`: a selection list's) of the screen `id` appear, drawn
  * with their styles (a screen's code may bring its rows a moment before its style sheet).
  */
-async function watchRows(page: Page, id: string): Promise<void> {
-  await page.evaluate((screen) => {
-    const w = window as unknown as { rowsAt?: Promise<number> };
-    w.rowsAt = new Promise((resolve) => {
-      const look = () => {
-        const row = document.querySelector(`#${screen}:not([hidden]) button.list-row`);
-        if (row && getComputedStyle(row).display === 'flex') resolve(performance.now());
-        else requestAnimationFrame(look);
-      };
-      look();
-    });
-  }, id);
+async function watchRows(page: Page, id: string, rows = 'button.list-row'): Promise<void> {
+  await page.evaluate(
+    ([screen, selector]) => {
+      const w = window as unknown as { rowsAt?: Promise<number> };
+      w.rowsAt = new Promise((resolve) => {
+        const look = () => {
+          const row = document.querySelector(`#${screen}:not([hidden]) ${selector}`);
+          if (row && getComputedStyle(row).display === 'flex') resolve(performance.now());
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+    },
+    [id, rows] as const,
+  );
 }
 
 /** Resolves `gap` ms after the watched rows appeared, by the page's clock. */
@@ -230,7 +233,8 @@ describe('a screen just shown takes no taps for a moment', () => {
   it.each([150, 300])(
     'a screen whose whole content comes late (its code still on the way) takes a tap %i ms after its rows appeared',
     async (gap) => {
-      // Its own context, with no service worker to serve the lookup screens' code past the hold.
+      // Its own context, with no service worker to serve the code of the screens after the login
+      // past the hold: Home shows its Back button alone until that code comes.
       const context = await stack.browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
@@ -249,20 +253,17 @@ describe('a screen just shown takes no taps for a moment', () => {
           await route.continue();
         });
         await page.goto(`${stack.baseUrl}/`);
-        await logIn(page);
-        await shown(page).getByRole('button', { name: 'Applications', exact: true }).tap();
-        await settle(page);
-        await watchRows(page, 'search-make');
-        await shown(page).getByRole('button', { name: 'Trucks', exact: true }).tap();
-        await expectScreen(page, 'search-make');
-        // The code comes well past the tap's guard; the list with it.
+        await watchRows(page, 'tabstrip-home', 'button.menu-button');
+        await submitLogin(page);
+        await expectScreen(page, 'tabstrip-home');
+        // The code comes well past the tap's guard; the menu with it.
         await page.waitForTimeout(500);
         release();
         await untilRowsAnd(page, gap);
-        const seen = await tapAfterRows(page, await centre(page, 'Axler Heavy'));
+        const seen = await tapAfterRows(page, await centre(page, 'Applications'));
         expect(seen).toBeGreaterThanOrEqual(gap);
         expect(seen).toBeLessThan(400);
-        await expect.poll(() => shown(page).locator('b.gridheader').textContent()).toBe('Select Model');
+        await expectScreen(page, 'tabstrip-applications');
       } finally {
         await context.close();
       }
