@@ -98,10 +98,12 @@ async function stopStarting(line: string): Promise<never> {
  */
 async function serve(settings: Settings, worker: boolean): Promise<{ port: number; metrics?: Server }> {
   const metrics = settings.metricsAddress ? createMetrics({ processMetrics: true }) : undefined;
+  // A worker answers the primary's scrapes from the moment it runs, before its service is built:
+  // a replacement's figures are in every scrape from its start.
+  if (metrics && worker) shareWithPrimary(metrics);
   const app = await buildOrExit(settings, worker, true, metrics);
   let metricsServer: Server | undefined;
-  if (metrics && worker) shareWithPrimary(metrics);
-  else if (metrics) metricsServer = await serveMetricsOrExit(settings, processSource(metrics));
+  if (metrics && !worker) metricsServer = await serveMetricsOrExit(settings, processSource(metrics));
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;

@@ -1,10 +1,20 @@
 // The figures an operator graphs, in the Prometheus text format (prom-client). Each worker counts
 // into a registry of its own; the primary answers a scrape by asking every worker for its figures
-// and adding them up (prom-client's cluster aggregation), on an address apart from the app's port,
-// so a client of the service can never read them.
+// and adding them up with prom-client's aggregation, on an address apart from the app's port, so a
+// client of the service can never read them.
+import cluster, { type Worker } from 'node:cluster';
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import {
+  AggregatorRegistry,
+  Counter,
+  collectDefaultMetrics,
+  Gauge,
+  Histogram,
+  type MetricObjectWithValues,
+  type MetricValue,
+  Registry,
+} from 'prom-client';
 import { HANDLER_PATH, OPERATIONS } from '../src/service/catalogue';
 import { hashingState } from './accounts';
 
@@ -180,16 +190,62 @@ export function processSource(metrics: ServiceMetrics): MetricsSource {
   return { contentType: metrics.registry.contentType, read: () => metrics.registry.metrics() };
 }
 
-/** In a worker: answers the primary's requests for this worker's figures. */
-export function shareWithPrimary(metrics: ServiceMetrics): void {
-  new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([metrics.registry]);
+// The primary asks each worker for its registry's figures and adds them up with prom-client's
+// aggregation (AggregatorRegistry.aggregate). It asks only the workers that said they answer:
+// prom-client's own request goes to every connected worker, and one still loading its modules
+// (a replacement) drops it unanswered, which held every scrape for 5 s and then failed it.
+const ASK = 'ostaveo:metrics?';
+const ANSWER = 'ostaveo:metrics';
+const ANSWERING = 'ostaveo:metrics-ready';
+/** How long the primary waits for a worker's figures; one that is late is left out of that scrape. */
+export const WORKER_METRICS_WAIT_MS = 2000;
+
+interface Answer {
+  readonly type: typeof ANSWER;
+  readonly id: number;
+  readonly metrics: MetricObjectWithValues<MetricValue<string>>[];
 }
 
-/** In the primary: every worker's figures, added up (and a gauge such as the revision, its lowest). */
+/** In a worker: answers the primary's requests for this worker's figures, and says it does. */
+export function shareWithPrimary(metrics: ServiceMetrics): void {
+  process.on('message', (message: { type?: unknown; id?: unknown }) => {
+    if (message?.type !== ASK) return;
+    void metrics.registry.getMetricsAsJSON().then((figures) => {
+      process.send?.({ type: ANSWER, id: message.id, metrics: figures });
+    });
+  });
+  process.send?.({ type: ANSWERING });
+}
+
+/** In the primary: every answering worker's figures, added up (and a gauge such as the revision, its lowest). */
 export function clusterSource(): MetricsSource {
-  const aggregator = new AggregatorRegistry();
-  return { contentType: aggregator.contentType, read: () => aggregator.clusterMetrics() };
+  const answering = new Set<Worker>();
+  const waiting = new Map<number, (answer: Answer) => void>();
+  let next = 0;
+  cluster.on('message', (worker, message: { type?: unknown; id?: unknown }) => {
+    if (message?.type === ANSWERING) answering.add(worker);
+    else if (message?.type === ANSWER) waiting.get(message.id as number)?.(message as Answer);
+  });
+  cluster.on('exit', (worker) => answering.delete(worker));
+  const ask = (worker: Worker) =>
+    new Promise<Answer['metrics'] | undefined>((resolve) => {
+      const id = next++;
+      const timer = setTimeout(() => done(undefined), WORKER_METRICS_WAIT_MS);
+      const done = (figures: Answer['metrics'] | undefined) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        resolve(figures);
+      };
+      waiting.set(id, (answer) => done(answer.metrics));
+      if (!worker.isConnected() || !worker.send({ type: ASK, id })) done(undefined);
+    });
+  return {
+    contentType: Registry.PROMETHEUS_CONTENT_TYPE,
+    async read() {
+      const answers = await Promise.all([...answering].map(ask));
+      return AggregatorRegistry.aggregate(answers.filter((a) => a !== undefined)).metrics();
+    },
+  };
 }
 
 /** The path of the metrics on their own address. */
@@ -211,7 +267,7 @@ export async function serveMetrics(
         response.writeHead(200, { 'content-type': source.contentType });
         response.end(request.method === 'HEAD' ? undefined : text);
       },
-      // A worker that does not answer (it is being replaced) fails this scrape only.
+      // Figures that cannot be read fail this scrape only.
       (error: Error) => {
         response.writeHead(503, { 'content-type': 'text/plain; charset=utf-8' });
         response.end(`${error.message}\n`);

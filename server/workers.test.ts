@@ -88,12 +88,27 @@ describe('the service with workers', () => {
     expect(await onApp.text()).not.toContain('ostaveo_requests_total');
   });
 
-  it('replaces a worker that dies, saying so in the log', async () => {
+  it('replaces a worker that dies, saying so in the log, and answers scrapes while the new one starts', async () => {
+    const metricsUrl = (await primary.waitFor((l) => l.startsWith('Metrics at '))).slice(
+      'Metrics at '.length,
+    );
     const [victim] = workerPids();
     process.kill(victim!, 'SIGKILL');
     const line = await primary.waitFor((l) => l.includes(`worker ${victim} died`));
     expect(JSON.parse(line)).toMatchObject({ level: 40, signal: 'SIGKILL' });
-    await workersListening(WORKERS + 1);
+    // Scrapes while the replacement loads and builds its service: none waits for it.
+    const scrapes: { status: number; ms: number }[] = [];
+    let listening = false;
+    const replaced = workersListening(WORKERS + 1).then(() => {
+      listening = true;
+    });
+    while (!listening) {
+      const started = performance.now();
+      const { status } = await fetch(metricsUrl);
+      scrapes.push({ status, ms: performance.now() - started });
+    }
+    await replaced;
+    expect(scrapes.filter((s) => s.status !== 200 || s.ms > 2500)).toEqual([]);
     const answers = await Promise.all(
       Array.from({ length: 6 }, () => send(primary.port, `id=${OPERATIONS.VersionCheck.code}&version=1.3`)),
     );
