@@ -84,17 +84,27 @@ export async function run(): Promise<void> {
     const unscripted = median(noScript.map((t) => t.text));
     const visible = median(first.map((t) => t.text));
     const live = median(first.map((t) => t.live!));
-    const takeover = median(first.map((t) => t.takeover! - t.live!));
+    const firstTakeover = median(first.map((t) => t.takeover!));
     const warmVisible = median(warm.map((t) => t.text));
     const warmLive = median(warm.map((t) => t.live!));
     const warmTakeover = median(warm.map((t) => t.takeover!));
-    const firstTakeover = median(first.map((t) => t.takeover!));
-    // The pair's own ratio, start by start, so that a slow round counts against its own first start.
-    const warmRatio = median(warm.map((t, i) => t.live! / first[i]!.live!));
-    const warmTakeoverRatio = median(warm.map((t, i) => t.takeover! / first[i]!.takeover!));
+    // Ratios round by round (each round's loads follow one another), so that a slow moment of the
+    // machine counts against its own baseline; the median of those, with the middle half beside it.
+    const paired = (of: (i: number) => number) => spread(first.map((_, i) => of(i)));
+    const visibleRatio = paired((i) => first[i]!.text / blank[i]!.text);
+    const liveRatio = paired((i) => first[i]!.live! / noScript[i]!.text);
+    const liveBare = paired((i) => first[i]!.live! / bare[i]!.text);
+    const takeover = paired((i) => first[i]!.takeover! - first[i]!.live!);
+    const warmText = paired((i) => warm[i]!.text / first[i]!.text);
+    const warmRatio = paired((i) => warm[i]!.live! / first[i]!.live!);
+    const warmTakeoverRatio = paired((i) => warm[i]!.takeover! / first[i]!.takeover!);
     const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+    const x = (r: Spread) => `${r.median.toFixed(2)}x (${r.low.toFixed(2)}-${r.high.toFixed(2)})`;
     console.log(
-      `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no HTTP cache (medians)`,
+      `Start-up, ${RUNS} runs each, ${VIEWPORT.width}x${VIEWPORT.height} phone, ${CPU_SLOWDOWN}x CPU throttling, no HTTP cache`,
+    );
+    console.log(
+      "  (times: medians; ratios: the median of each round's own, with its middle half in brackets)",
     );
     console.log(`  blank page, text painted                      ${ms(base)}`);
     console.log(
@@ -104,23 +114,23 @@ export async function run(): Promise<void> {
       `  start page without its script, text painted   ${ms(unscripted)}  ${(unscripted / base).toFixed(2)}x blank`,
     );
     console.log(
-      `  app, "${START_TEXT}" painted        ${ms(visible)}  ${(visible / base).toFixed(2)}x blank ${goalText(visible / base, VISIBLE_GOAL)}`,
+      `  app, "${START_TEXT}" painted        ${ms(visible)}  ${x(visibleRatio)} blank ${goalText(visibleRatio.median, VISIBLE_GOAL)}`,
     );
     console.log(
-      `  app, start screen live (app-live mark)        ${ms(live)}  ${(live / unscripted).toFixed(2)}x the page without its script ${goalText(live / unscripted, LIVE_GOAL)}, ${(live / base).toFixed(2)}x blank`,
+      `  app, start screen live (app-live mark)        ${ms(live)}  ${x(liveRatio)} the page without its script ${goalText(liveRatio.median, LIVE_GOAL)}; ${x(liveBare)} the bare markup`,
     );
     console.log(
-      `  app, taken over (app-takeover mark)           ${ms(firstTakeover)}  ${takeover.toFixed(0)} ms after live ${goalText(takeover, TAKEOVER_GOAL)}`,
+      `  app, taken over (app-takeover mark)           ${ms(firstTakeover)}  ${takeover.median.toFixed(0)} ms (${takeover.low.toFixed(0)}-${takeover.high.toFixed(0)}) after live ${goalText(takeover.median, TAKEOVER_GOAL)}`,
     );
     console.log(`  warm repeat start, same context, served by the service worker:`);
     console.log(
-      `    text painted                                ${ms(warmVisible)}  ${(warmVisible / visible).toFixed(2)}x the first start`,
+      `    text painted                                ${ms(warmVisible)}  ${x(warmText)} the first start`,
     );
     console.log(
-      `    live                                        ${ms(warmLive)}  ${warmRatio.toFixed(2)}x the first start ${goalText(warmRatio, WARM_GOAL)}`,
+      `    live                                        ${ms(warmLive)}  ${x(warmRatio)} the first start ${goalText(warmRatio.median, WARM_GOAL)}`,
     );
     console.log(
-      `    taken over                                  ${ms(warmTakeover)}  ${warmTakeoverRatio.toFixed(2)}x the first start`,
+      `    taken over                                  ${ms(warmTakeover)}  ${x(warmTakeoverRatio)} the first start`,
     );
   } finally {
     await browser.close();
@@ -293,6 +303,24 @@ function within<T>(promise: Promise<T>, message: string): Promise<T> {
     timer = setTimeout(() => fail(new Error(`${message} within ${WAIT_MS} ms`)), WAIT_MS);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+interface Spread {
+  readonly median: number;
+  /** The first and third quartiles: the middle half of the values lies between them. */
+  readonly low: number;
+  readonly high: number;
+}
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (p: number) => {
+    const k = (sorted.length - 1) * p;
+    const below = Math.floor(k);
+    const above = Math.min(below + 1, sorted.length - 1);
+    return sorted[below]! + (sorted[above]! - sorted[below]!) * (k - below);
+  };
+  return { median: median(sorted), low: at(0.25), high: at(0.75) };
 }
 
 function median(values: number[]): number {
