@@ -8,6 +8,7 @@ const benches: Array<[string, () => Promise<{ run: () => Promise<void> }>]> = [
   ['service', () => import('./service')],
   ['selection', () => import('./selection')],
   ['results', () => import('./results')],
+  ['keystrokes', () => import('./keystrokes')],
   ['bounds', () => import('./bounds')],
   ['import', () => import('./import')],
   ['soak', () => import('./soak')],

@@ -59,6 +59,68 @@ describe('the counter: the group search, comparing, the job ticket', () => {
     expect(problems).toEqual([]);
   });
 
+  it('by keyboard alone: a car\'s results in 12 keys, Escape clears then goes Back, "/" finds a group number, the keys named once', async () => {
+    const { page, problems } = await loggedIn(stack);
+    const hint = page.getByRole('note');
+    const pressed: string[] = [];
+    const keys = async (...names: string[]) => {
+      for (const name of names) {
+        await page.keyboard.press(name);
+        pressed.push(name);
+      }
+    };
+    // Each screen takes the focus as it comes; the next keys wait for it, as a user's eyes do.
+    const on = async (id: string) => {
+      await expectScreen(page, id);
+      await page.waitForFunction((want) => document.activeElement?.id === want, id);
+      await shown(page).locator('button.list-row, button.menu-button').first().waitFor();
+    };
+    await on('tabstrip-home');
+    await expect(hint.count()).resolves.toBe(0);
+    await keys('a');
+    // A key outside a field: a keyboard is in use, and the keys are named, on this screen only.
+    await expect.poll(() => hint.textContent()).toContain('/ finds a group number');
+    await keys('Enter');
+    await on('tabstrip-applications');
+    await expect(hint.count()).resolves.toBe(0);
+    await keys('p', 'Enter');
+    await on('carsyear');
+    await keys('1', '8', 'Enter');
+    await on('carsmake');
+    await keys('i', 'v', 'Enter');
+    await on('carsmodel');
+    await keys('Enter');
+    await on('carsengine');
+    await keys('Enter');
+    await expectScreen(page, 'grid-view');
+    await expect
+      .poll(() => shown(page).locator('b.vehicle-heading').innerText())
+      .toBe('2018 Ivory Coach Parade\n3.6L V6');
+    expect(pressed).toHaveLength(12);
+
+    // Escape: Back where nothing is typed; on a list, it first empties the filter.
+    await keys('Escape');
+    await on('carsengine');
+    await keys('Escape', 'Escape', 'Escape');
+    await on('carsyear');
+    const filter = shown(page).getByRole('searchbox', { name: 'Filter' });
+    await keys('2', '0');
+    await expect.poll(() => filter.inputValue()).toBe('20');
+    await keys('Escape');
+    await expect.poll(() => filter.inputValue()).toBe('');
+    await expectScreen(page, 'carsyear');
+    await keys('Escape');
+    await on('tabstrip-applications');
+    // "/" goes to "Find a group number" on Home.
+    await keys('Escape');
+    await on('tabstrip-home');
+    await keys('/');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-counter-field')))
+      .toBe('search');
+    expect(problems).toEqual([]);
+  });
+
   it('compares two batteries of one vehicle side by side; Back keeps the checks', async () => {
     const { page, problems } = await loggedIn(stack);
     await toFleetResults(page);

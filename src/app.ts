@@ -65,6 +65,7 @@ export function createApp(deps: {
       }),
       View: chunk.LookupScreenView,
       shellViews: chunk.SHELL_VIEWS,
+      CounterKeys: chunk.CounterKeys,
       menus: chunk.createMenuActions({ navigator, isLoggedIn }),
       recent,
       indicator,

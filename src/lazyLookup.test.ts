@@ -26,6 +26,7 @@ function setup() {
     menus: {} as LoadedLookup['menus'],
     recent: {} as LoadedLookup['recent'],
     indicator: {} as LoadedLookup['indicator'],
+    CounterKeys: () => null as never,
   };
   const lookup = createLazyLookup(() => made, importChunk);
   const chunk = {} as LookupChunk;

@@ -27,6 +27,8 @@ export interface LoadedLookup {
   readonly recent: RecentVehicles;
   /** The one loading overlay, shared by every screen that uses it. */
   readonly indicator: LoadingIndicator;
+  /** The counter's keys, which the layout takes once the chunk is there. */
+  readonly CounterKeys: LookupChunk['CounterKeys'];
 }
 
 export interface LazyLookup {

@@ -11,6 +11,7 @@ export { createLookupScreens } from './lookup/screens';
 export { createFormClient } from './service/formClient';
 export { followBrowserHistory } from './shell/browserHistory';
 export { createMenuActions } from './shell/menus';
+export { CounterKeys } from './views/lookup/CounterKeys';
 export { LookupScreenView } from './views/lookup/LookupScreenView';
 
 /** The views of the shell's screens that only come after the login. */

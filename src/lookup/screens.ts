@@ -7,6 +7,7 @@ import type { Navigator } from '../shell/navigator';
 import type { ChainScreenId, ScreenId, ScreenRegistry } from '../shell/screens';
 import { CHAIN_SCREENS, headingFromMid } from './chains';
 import { type CompareModel, createCompareScreen } from './compare';
+import { createKeysHint, type KeysHint } from './counterKeys';
 import { createDetailScreen, type DetailModel } from './detail';
 import type { LoadingIndicator } from './loadingIndicator';
 import type { RecentVehicles } from './recent';
@@ -47,6 +48,8 @@ export interface LookupModels {
   readonly compare: CompareModel;
   /** "Find a group number" of Home and of Info, one for each. */
   readonly groupSearch: Readonly<Record<GroupSearchScreenId, GroupSearchModel>>;
+  /** The line naming the counter's keys, once a physical keyboard is seen. */
+  readonly keysHint: KeysHint;
   /**
    * The page title of a screen whose heading names the category being looked up, so a screen
    * reader announces the truck's results as trucks; undefined for the others.
@@ -118,6 +121,7 @@ export function createLookupScreens(deps: LookupDeps): { registry: ScreenRegistr
       results: results.model,
       detail: detail.model,
       compare: compare.model,
+      keysHint: createKeysHint(),
       groupSearch: {
         'tabstrip-home': createGroupSearch({ ...withNetwork, screen: 'tabstrip-home' }),
         'tabstrip-reference': createGroupSearch({ ...withNetwork, screen: 'tabstrip-reference' }),

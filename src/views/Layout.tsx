@@ -68,6 +68,7 @@ export function Layout(): JSX.Element {
       <div class="loading-overlay" role="status" hidden={!loading}>
         {loading ? <span class="loading-box">{indicator?.message.value}</span> : null}
       </div>
+      {lookup.value ? <lookup.value.CounterKeys hint={lookup.value.models.keysHint} /> : null}
       <nav class="tabstrip" aria-label="Tabs">
         {TABS.map((tab) => (
           <button

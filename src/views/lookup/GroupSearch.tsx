@@ -22,6 +22,7 @@ export function GroupSearch(props: { model: GroupSearchModel }): JSX.Element {
         id={id}
         type="search"
         class="group-search-field"
+        data-counter-field="search"
         autocomplete="off"
         spellcheck={false}
         value={model.query.value}

@@ -91,6 +91,7 @@ function FilterField(props: { model: SelectionScreenModel }): JSX.Element {
       <input
         id={id}
         type="search"
+        data-counter-field="filter"
         autocomplete="off"
         spellcheck={false}
         value={model.filter.value}
