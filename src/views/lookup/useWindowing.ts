@@ -77,9 +77,9 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const redraw = () => redrawn(0);
   const margin = useRef(0);
   // The virtualizer places the rows by going through every one of them, 90,000 after "Show all":
-  // that is left to a task of its own, once the holder is laid out and where the rows start is
-  // known. Until then the first rows are drawn at their estimated places, as many as fill the view
-  // from the top and those beyond it, and the others hold their estimated height.
+  // it does so once the holder is laid out and where the rows start is known, a long run of rows in
+  // a task of its own. Until then the first rows are drawn at their estimated places, as many as
+  // fill the view from the top and those beyond it, and the others hold their estimated height.
   const placed = useRef(false);
   const placing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The view's height before the scroller is measured; read once the holder is laid out, as reading
@@ -131,20 +131,20 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
     config.beforeLayout?.(virtualizer);
     const element = holder.current;
     // The rows are placed once where they start is known (placed from 0 first, they would be
-    // placed twice, each time through every row), in a task of their own.
+    // placed twice, each time through every row); a long run of rows in a task of its own.
     if (!placed.current) {
-      if (placing.current === undefined) {
-        placing.current = setTimeout(() => {
-          viewport.current = typeof window === 'undefined' ? 800 : window.innerHeight;
-          readMargin();
-          placed.current = true;
-          virtualizer.setOptions(options());
-          // Takes up the scroller (where it is scrolled to, how high it is) before the rows are
-          // drawn, so the first drawing already has the rows in view.
-          virtualizer._willUpdate();
-          redraw();
-        }, 0);
-      }
+      const place = () => {
+        viewport.current = typeof window === 'undefined' ? 800 : window.innerHeight;
+        readMargin();
+        placed.current = true;
+        virtualizer.setOptions(options());
+        // Takes up the scroller (where it is scrolled to, how high it is) before the rows are
+        // drawn, so the first drawing already has the rows in view.
+        virtualizer._willUpdate();
+        redraw();
+      };
+      if (count < PLACE_APART_ROWS) place();
+      else if (placing.current === undefined) placing.current = setTimeout(place, 0);
       return;
     }
     // Also takes up a new scroller.
@@ -217,6 +217,12 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
     },
   };
 }
+
+/**
+ * From this many rows the virtualizer's pass over all of them (some 40 ms for 90,000 on a phone's
+ * CPU) is left to a task of its own; below, it is short enough to go with the drawing that asked.
+ */
+const PLACE_APART_ROWS = 20_000;
 
 /** The height the first rows fill, before the view is measured: read without laying anything out. */
 const firstView = () => (typeof screen === 'undefined' || !screen.height ? 800 : screen.height);
