@@ -50,9 +50,15 @@ try {
     const many = db.prepare(head + Array(ROWS_PER_INSERT).fill(tuple).join(', '));
     const one = db.prepare(head + tuple);
     const all = rowsOf.get(table)!;
+    // One array of values for every statement, filled in place, as the catalogue write does.
+    const values: CellValue[] = new Array(columns.length * ROWS_PER_INSERT);
     let at = 0;
     for (; at + ROWS_PER_INSERT <= all.length; at += ROWS_PER_INSERT) {
-      many.run(all.slice(at, at + ROWS_PER_INSERT).flat());
+      for (let r = 0; r < ROWS_PER_INSERT; r++) {
+        const row = all[at + r]!;
+        for (let c = 0; c < columns.length; c++) values[r * columns.length + c] = row[c]!;
+      }
+      many.run(values);
     }
     for (; at < all.length; at++) one.run(all[at]!);
     rows += all.length;
