@@ -1,6 +1,5 @@
 import { type ComponentChildren, Fragment, type JSX } from 'preact';
 import { Icon } from '../images/icons';
-import { noMatchText, SEARCHING_MESSAGE } from '../lookup/listStatus';
 import { LOAD_FAILED_MESSAGE, NO_NETWORK_MESSAGE, TRY_AGAIN_LABEL } from '../shell/loadFailure';
 import { rearmTapGuard } from '../shell/tapGuard';
 import { useApp } from './context';
@@ -14,25 +13,6 @@ export function BackButton(): JSX.Element {
       Back
     </button>
   );
-}
-
-/**
- * "Searching..." inside a list's box while its request is out (the model says when): a status for
- * assistive tools, never the loading overlay, and no list row.
- */
-export function SearchingStatus(props: { shown: boolean }): JSX.Element | null {
-  if (!props.shown) return null;
-  return (
-    <p class="list-status" role="status">
-      {SEARCHING_MESSAGE}
-    </p>
-  );
-}
-
-/** The line under a filter field whose text matches nothing, the text shown as typed; no list row. */
-export function NoMatch(props: { query: string | null }): JSX.Element | null {
-  if (props.query === null) return null;
-  return <p class="list-status no-match">{noMatchText(props.query)}</p>;
 }
 
 /** The scrolled, zoomable content of one screen. */

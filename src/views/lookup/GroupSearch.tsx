@@ -1,8 +1,7 @@
 import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { GroupSearchModel } from '../../reference/groupSearch';
-import { NoMatch, SearchingStatus } from '../widgets';
-import { FailureNotice } from './widgets';
+import { FailureNotice, NoMatch, SearchingStatus } from './widgets';
 import './counter.css';
 
 /**

@@ -13,11 +13,11 @@ import type { ResultsModel } from '../../lookup/results';
 import { RESULTS_PAGE_SIZE, routeHref } from '../../lookup/results';
 import { fieldText, type ServiceRecord } from '../../service/reply';
 import { rearmTapGuard } from '../../shell/tapGuard';
-import { BackButton, ScreenBody, SearchingStatus } from '../widgets';
+import { BackButton, ScreenBody } from '../widgets';
 import { CompareBar, CompareCheck } from './CompareControls';
 import { SlicedRows } from './SlicedRows';
 import { TABLE_WINDOW_MIN_ROWS, type WindowedPlace, WindowedTableRows } from './WindowedTableRows';
-import { FailureNotice, HeadingBand, TableScroll } from './widgets';
+import { FailureNotice, HeadingBand, SearchingStatus, TableScroll } from './widgets';
 
 /** The results list: heading band and grid in one box, the footnote table below it. */
 export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {

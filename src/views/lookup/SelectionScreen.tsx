@@ -1,9 +1,9 @@
 import type { ComponentChildren, JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { SelectionScreenModel } from '../../lookup/selectionList';
-import { BackButton, NoMatch, ScreenBody, SearchingStatus } from '../widgets';
+import { BackButton, ScreenBody } from '../widgets';
 import { WINDOW_MIN_ROWS, WindowedRows } from './WindowedRows';
-import { FailureNotice, HeadingBand } from './widgets';
+import { FailureNotice, HeadingBand, NoMatch, SearchingStatus } from './widgets';
 
 /** A selection screen: Back, the heading band (where the screen has one), the list. */
 export function SelectionScreen(props: {

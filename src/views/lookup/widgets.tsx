@@ -2,6 +2,7 @@ import type { ComponentChildren, JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Picture } from '../../images/lookupIcons';
 import type { CategoryHeading } from '../../lookup/headings';
+import { noMatchText, SEARCHING_MESSAGE } from '../../lookup/listStatus';
 
 /**
  * The category heading band: the name in bold capitals on the left, the icon on the right. The icon
@@ -45,3 +46,22 @@ export function TableScroll(props: { class?: string; children: ComponentChildren
 }
 
 export { FailureNotice } from '../widgets';
+
+/**
+ * "Searching..." inside a list's box while its request is out (the model says when): a status for
+ * assistive tools, never the loading overlay, and no list row.
+ */
+export function SearchingStatus(props: { shown: boolean }): JSX.Element | null {
+  if (!props.shown) return null;
+  return (
+    <p class="list-status" role="status">
+      {SEARCHING_MESSAGE}
+    </p>
+  );
+}
+
+/** The line under a filter field whose text matches nothing, the text shown as typed; no list row. */
+export function NoMatch(props: { query: string | null }): JSX.Element | null {
+  if (props.query === null) return null;
+  return <p class="list-status no-match">{noMatchText(props.query)}</p>;
+}
