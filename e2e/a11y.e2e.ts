@@ -201,10 +201,14 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(session.problems).toEqual([]);
   });
 
-  it('the group search on Home and on Info, the compare checks and their refusal, the comparison, the detail with Print', async () => {
+  it('the keys hint, the group search on Home and on Info, the compare checks and their refusal, the comparison, the detail with Print', async () => {
     const { page } = session;
     const found: string[] = [];
     await tab(page, 'Home');
+    // A key outside a field: the line naming the counter's keys shows over the tab strip.
+    await page.keyboard.press('Tab');
+    await page.getByRole('note').waitFor();
+    found.push(...(await audit(page)));
     await shown(page).getByRole('searchbox', { name: 'Find a group number' }).fill('4');
     await shown(page).locator('.group-match').nth(5).waitFor();
     found.push(...(await audit(page)));

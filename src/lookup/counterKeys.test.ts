@@ -85,17 +85,18 @@ describe('the counter keys', () => {
 });
 
 describe('the keys hint', () => {
-  it('shows once, where a key is first pressed outside a text field, and is gone at the next screen', () => {
+  it('shows once, on the showing where a key is first pressed outside a text field', () => {
     const hint = createKeysHint();
     // A phone's own keyboard types only in fields.
-    hint.keyPressed(true, 'k');
-    hint.keyPressed(false, 'Unidentified');
-    expect(hint.shown.value).toBe(false);
-    hint.keyPressed(false, 'Tab');
-    expect(hint.shown.value).toBe(true);
-    hint.screenChanged();
-    hint.keyPressed(false, 'Tab');
-    expect(hint.shown.value).toBe(false);
+    hint.keyPressed(true, 'k', 3);
+    hint.keyPressed(false, 'Unidentified', 3);
+    expect(hint.shownOn(3)).toBe(false);
+    hint.keyPressed(false, 'Tab', 3);
+    expect(hint.shownOn(3)).toBe(true);
+    // Gone with that showing, and not again.
+    expect(hint.shownOn(4)).toBe(false);
+    hint.keyPressed(false, 'Tab', 4);
+    expect(hint.shownOn(4)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { signal } from '@preact/signals';
 import { foldText } from './filter';
 
 /** A key as the counter's keyboard reads it. */
@@ -102,29 +102,25 @@ export function typeAheadMatch(labels: readonly string[], prefix: string): numbe
 /**
  * The line that shows the counter's keys: once, on the screen where a physical keyboard is first
  * seen in use (a key pressed outside a text field, where a phone's own keyboard never types), and
- * gone at the next screen.
+ * gone with that screen.
  */
 export interface KeysHint {
-  readonly shown: ReadonlySignal<boolean>;
-  /** A key was pressed; `inField` says whether the focus was in a text field. */
-  keyPressed(inField: boolean, key: string): void;
-  /** Another screen came. */
-  screenChanged(): void;
+  /** Whether the line shows on the showing numbered `seq`. */
+  shownOn(seq: number | undefined): boolean;
+  /** A key was pressed on showing `seq`; `inField` says whether the focus was in a text field. */
+  keyPressed(inField: boolean, key: string, seq: number | undefined): void;
 }
 
 export function createKeysHint(): KeysHint {
-  const shown = signal(false, { name: 'keys-hint' });
+  const on = signal<number | null>(null, { name: 'keys-hint' });
   let done = false;
   return {
-    shown: computed(() => shown.value),
-    keyPressed(inField, key) {
+    shownOn: (seq) => seq !== undefined && on.value === seq,
+    keyPressed(inField, key, seq) {
       // A virtual keyboard types only into fields, and what it sends elsewhere names no key.
-      if (done || inField || key === 'Unidentified' || key === 'Process') return;
+      if (done || inField || seq === undefined || key === 'Unidentified' || key === 'Process') return;
       done = true;
-      shown.value = true;
-    },
-    screenChanged() {
-      shown.value = false;
+      on.value = seq;
     },
   };
 }

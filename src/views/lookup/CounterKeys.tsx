@@ -60,13 +60,12 @@ export function CounterKeys(props: { hint: KeysHint }): JSX.Element | null {
   const { navigator } = useApp();
   const typed = useMemo(createTypeAhead, []);
   const seq = navigator.current.value?.seq;
-  useEffect(() => hint.screenChanged(), [seq]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented) return;
       const doc = document;
       const { place, screen } = placeOf(doc, event.target);
-      hint.keyPressed(place.inField, event.key);
+      hint.keyPressed(place.inField, event.key, navigator.current.peek()?.seq);
       const action = counterKey(event, place);
       if (action?.type !== 'typeAhead') typed.reset();
       if (!action || !screen) return;
@@ -116,7 +115,7 @@ export function CounterKeys(props: { hint: KeysHint }): JSX.Element | null {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [hint, navigator, typed]);
-  if (!hint.shown.value) return null;
+  if (!hint.shownOn(seq)) return null;
   return (
     <p class="keys-hint" role="note">
       Keys: type to filter or to jump to a row · Enter opens the one row left · Esc clears, then goes Back · /
