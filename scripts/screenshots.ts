@@ -8,18 +8,21 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildApp } from '../server/app';
 import { findChromium, launchChromium } from './find-chromium';
-import { paceTaps } from './pace-taps';
 
 // The main screens as a user sees them, taken from the built app against the reference service on
 // a free loopback port with a throwaway catalogue. `npm run screenshots` writes the pictures that
-// README.md shows; --width, --height, --scheme and --out take other sizes for a look elsewhere, and
-// --build builds dist/ anew (it is built only when missing otherwise).
+// README.md shows; --width, --height, --scheme and --out take other sizes for a look elsewhere;
+// --review takes every main screen on a phone, a tablet and a counter PC (390x844, 768x1024,
+// 1366x768), in both schemes, at the usual text size and at 200%, named
+// <screen>-<width>-<scheme>[-text-200].png; --build builds dist/ anew (it is built only when
+// missing otherwise).
 const { values: args } = parseArgs({
   options: {
     width: { type: 'string', default: '390' },
     height: { type: 'string', default: '844' },
     scheme: { type: 'string', default: 'readme' },
     out: { type: 'string', default: 'docs/screenshots' },
+    review: { type: 'boolean', default: false },
     build: { type: 'boolean', default: false },
   },
 });
@@ -41,8 +44,66 @@ if (!schemes) {
   console.error('--scheme is readme (light, with two dark ones), light, dark or both.');
   process.exit(1);
 }
+if (args.review && args.out === 'docs/screenshots') {
+  console.error('--review writes many pictures: give it a folder of its own with --out.');
+  process.exit(1);
+}
 const outDir = resolve(args.out);
 const DARK_IN_README = new Set(['home', 'results']);
+const REVIEW_SIZES = [
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+  { width: 1366, height: 768 },
+];
+
+/** One run of a tour: the window, the scheme, the text size, and how its pictures are named. */
+interface Take {
+  width: number;
+  height: number;
+  scheme: 'light' | 'dark';
+  /** The browser's default font size doubled. */
+  largeText: boolean;
+  suffix: string;
+  /** The screens taken, where not every one is. */
+  only?: ReadonlySet<string>;
+  tour: typeof tour;
+}
+const takes: Take[] = args.review
+  ? REVIEW_SIZES.flatMap((size) =>
+      (['light', 'dark'] as const).flatMap((scheme) =>
+        [false, true].map((largeText) => ({
+          ...size,
+          scheme,
+          largeText,
+          suffix: `-${size.width}-${scheme}${largeText ? '-text-200' : ''}`,
+          tour,
+        })),
+      ),
+    )
+  : [
+      ...schemes.map((scheme) => ({
+        width,
+        height,
+        scheme,
+        largeText: false,
+        suffix: args.scheme === 'readme' ? (scheme === 'dark' ? '-dark' : '') : `-${scheme}`,
+        ...(args.scheme === 'readme' && scheme === 'dark' ? { only: DARK_IN_README } : {}),
+        tour,
+      })),
+      // The start screen and the results at 200% text, light only.
+      ...(schemes.includes('light' as never)
+        ? [
+            {
+              width,
+              height,
+              scheme: 'light' as const,
+              largeText: true,
+              suffix: args.scheme === 'readme' ? '' : '-light',
+              tour: largeText,
+            },
+          ]
+        : []),
+    ];
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -72,58 +133,36 @@ try {
   browser = await launchChromium();
   mkdirSync(outDir, { recursive: true });
   const written: string[] = [];
-  for (const scheme of schemes) {
-    const only = args.scheme === 'readme' && scheme === 'dark' ? DARK_IN_README : undefined;
+  for (const take of takes) {
     const context = await browser.newContext({
-      viewport: { width, height },
+      viewport: { width: take.width, height: take.height },
       deviceScaleFactor: 1,
-      isMobile: true,
+      isMobile: take.width < 1024,
       hasTouch: true,
-      colorScheme: scheme,
+      colorScheme: take.scheme,
       reducedMotion: 'reduce',
     });
     const page = await context.newPage();
-    paceTaps(page);
     page.setDefaultTimeout(15_000);
-    const suffix = args.scheme === 'readme' ? (scheme === 'dark' ? '-dark' : '') : `-${scheme}`;
+    if (take.largeText) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    }
     const shoot = async (name: string) => {
-      if (only && !only.has(name)) return;
+      if (take.only && !take.only.has(name)) return;
       await settled(page);
-      const file = join(outDir, `${name}${suffix}.png`);
+      const file = join(outDir, `${name}${take.suffix}.png`);
       await page.screenshot({ path: file });
       written.push(file);
     };
-    await tour(page, baseUrl, password, shoot);
-    await counterTour(
-      page,
-      shoot,
-      scheme === 'light' ? join(outDir, `ticket-print${suffix}.png`) : undefined,
-      written,
-    );
-    await context.close();
-  }
-  // The app at 200% text (the browser's default font size doubled), light only.
-  if (schemes.includes('light' as never)) {
-    const context = await browser.newContext({
-      viewport: { width, height },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      colorScheme: 'light',
-      reducedMotion: 'reduce',
-    });
-    const page = await context.newPage();
-    paceTaps(page);
-    page.setDefaultTimeout(15_000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    const suffix = args.scheme === 'readme' ? '' : '-light';
-    await largeText(page, baseUrl, password, async (name) => {
-      await settled(page);
-      const file = join(outDir, `${name}${suffix}.png`);
-      await page.screenshot({ path: file });
-      written.push(file);
-    });
+    await take.tour(page, baseUrl, password, shoot);
+    if (take.tour === tour)
+      await counterTour(
+        page,
+        shoot,
+        take.scheme === 'light' ? join(outDir, `ticket-print${take.suffix}.png`) : undefined,
+        written,
+      );
     await context.close();
   }
   console.log(`Wrote ${written.length} screenshots to ${outDir}`);
@@ -171,6 +210,10 @@ async function tour(page: Page, baseUrl: string, pass: string, shoot: (name: str
   await screen(page).locator('tr.result-row a').first().tap();
   await screen(page).locator('.drawing-cell img').first().waitFor();
   await shoot('detail');
+  await screen(page).evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+  });
+  await shoot('detail-end');
   await page.getByRole('navigation').getByRole('button', { name: 'Info' }).tap();
   await tap('Varnel Group Numbers');
   await screen(page).getByRole('button', { name: '8D', exact: true }).waitFor();
