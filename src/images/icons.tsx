@@ -73,19 +73,32 @@ const BatteryMark = () => (
   </>
 );
 
-/** The header logo: the app's name on a battery mark, white on black. */
+/**
+ * The header logo: the app's name on a battery mark, white on black. The picture is as wide as
+ * the mark and the name (the name's width fixed, whatever the font), with the same margin on
+ * either side, so it sits in the middle of the bar.
+ */
 export function HeaderLogo(): JSX.Element {
   return (
     <svg
       class="header-logo"
-      viewBox="0 0 320 45"
+      viewBox="0 0 158 45"
       height="45"
       role="img"
       aria-label="Ostaveo"
       data-picture="header_logo"
     >
       <BatteryMark />
-      <text x="52" y="31" fill="#fff" font-family="system-ui, sans-serif" font-size="24" font-weight="700">
+      <text
+        x="52"
+        y="31"
+        textLength="98"
+        lengthAdjust="spacingAndGlyphs"
+        fill="#fff"
+        font-family="system-ui, sans-serif"
+        font-size="24"
+        font-weight="700"
+      >
         Ostaveo
       </text>
     </svg>

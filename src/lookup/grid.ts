@@ -26,6 +26,8 @@ export interface Grid<T> {
   sortOf(columnId: string): SortDirection;
   /** A column's width in pixels. */
   widthOf(columnId: string): number;
+  /** Whether a column's width has been changed since the last reset. */
+  readonly resized: ReadonlySignal<boolean>;
   /** Starts a drag on a column's edge (mouse or touch); the width follows the pointer. */
   resizeHandler(columnId: string): (event: unknown) => void;
   /** Changes a column's width by a step, for the keyboard. */
@@ -223,6 +225,10 @@ export function createGrid<T>(options: {
       version.value;
       return column(id)?.getSize() ?? 0;
     },
+    resized: computed(() => {
+      version.value;
+      return Object.keys(table.getState().columnSizing).length > 0;
+    }),
     resizeHandler(id) {
       const header = table.getFlatHeaders().find((h) => h.column.id === id);
       return header ? header.getResizeHandler() : () => {};

@@ -13,8 +13,8 @@ const textScale = (element: Element) =>
 
 /**
  * Gives every column of a title's table the width it is shown at, so that a resize starts from
- * what is seen. The tables are laid out at their grid widths, so this mends only a rounding, or
- * a layout that did otherwise.
+ * what is seen: on a wide screen, until a first resize, a table fills its box and its column of
+ * long texts is shown wider than its grid width; on a phone this mends only a rounding.
  */
 function fromShownWidths(grid: Grid<unknown>, inTitle: Element): void {
   for (const title of inTitle.closest('tr')?.querySelectorAll<HTMLElement>('th[data-column]') ?? []) {

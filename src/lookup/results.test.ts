@@ -210,14 +210,14 @@ describe('the results list', () => {
     await t.open();
     const grid = t.model().grid;
     const widths = () => ['Qualifier', 'ProductID', 'CCA', 'AmpHour'].map((id) => grid.widthOf(id));
-    expect(widths()).toEqual([90, 85, 60, 60]);
+    expect([widths(), grid.resized.value]).toEqual([[90, 85, 60, 60], false]);
     grid.resizeBy('CCA', 16);
-    expect(widths()).toEqual([90, 85, 76, 60]);
+    expect([widths(), grid.resized.value]).toEqual([[90, 85, 76, 60], true]);
     grid.resizeBy('Qualifier', -48);
     grid.resizeBy('CCA', -64);
     expect(widths()).toEqual([42, 85, 40, 60]);
     await t.open();
-    expect(widths()).toEqual([90, 85, 60, 60]);
+    expect([widths(), grid.resized.value]).toEqual([[90, 85, 60, 60], false]);
   });
 
   it('coming back shows the list again, unsorted, and drops a late reply of an earlier showing', async () => {

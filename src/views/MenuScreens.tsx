@@ -54,9 +54,13 @@ function RecentVehicles(): JSX.Element | null {
         {entries.map((entry) => (
           <li key={entry.route}>
             <button type="button" class="recent-vehicle" onClick={() => recent.open(entry)}>
-              {entry.heading ? <span class="recent-heading">{entry.heading}</span> : null}{' '}
-              <span class="recent-line">{entry.vehicle[0]}</span>{' '}
-              <span class="recent-line">{entry.vehicle[1]}</span>
+              <span class="recent-text">
+                {entry.heading ? <span class="recent-heading">{entry.heading}</span> : null}{' '}
+                <span class="recent-line">{entry.vehicle[0]}</span>{' '}
+                <span class="recent-line">{entry.vehicle[1]}</span>
+              </span>
+              {/* The sign of every row that leads on, as on the selection lists. */}
+              <Picture name="chevron" size={16} class="recent-chevron" />
             </button>
           </li>
         ))}

@@ -1,4 +1,4 @@
-import type { JSX } from 'preact';
+import { Fragment, type JSX } from 'preact';
 import { DETAIL_LABELS, type DetailModel, DRAWING_WIDTH } from '../../lookup/detail';
 import { BackButton, ScreenBody } from '../widgets';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
@@ -13,66 +13,75 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
   return (
     <ScreenBody>
       <BackButton />
-      <div class="grouped-box">
-        <HeadingBand heading={model.heading.value} />
-        <div class="detail-box">
-          <p class="product-line">
-            <b>{model.productLine.value}</b>
-          </p>
-          <FailureNotice
-            failed={model.failed.value}
-            offline={model.offline.value}
-            onRetry={() => model.retry()}
-          />
-          <div class="drawing-cell">
-            {model.drawings.value.map((drawing, index) => (
-              // The drawings are rebuilt whole from each reply; a name may repeat.
-              <span key={`${index}:${drawing.src}`}>
-                <img src={drawing.src} alt={drawing.alt} width={DRAWING_WIDTH} />
-                <br />
-              </span>
-            ))}
+      {/* Where the width allows, the drawings sit beside the tables rather than over them. */}
+      <div class="detail-layout">
+        <div class="grouped-box detail-figures">
+          <HeadingBand heading={model.heading.value} />
+          <div class="detail-box">
+            <p class="product-line">
+              <b>{model.productLine.value}</b>
+            </p>
+            <FailureNotice
+              failed={model.failed.value}
+              offline={model.offline.value}
+              onRetry={() => model.retry()}
+            />
+            <div class="drawing-cell">
+              {model.drawings.value.map((drawing, index) => (
+                // The drawings are rebuilt whole from each reply; a name may repeat.
+                <span key={`${index}:${drawing.src}`}>
+                  <img src={drawing.src} alt={drawing.alt} width={DRAWING_WIDTH} />
+                  <br />
+                </span>
+              ))}
+            </div>
           </div>
         </div>
+        <div class="detail-tables">
+          <TableScroll class="detail-scroll">
+            <table class="detail-table dimensions">
+              <thead>
+                <tr>
+                  <th scope="col">
+                    <Label text={DETAIL_LABELS.dimensions} />
+                  </th>
+                  <th scope="col" class="center">
+                    {DETAIL_LABELS.mm}
+                  </th>
+                  <th scope="col" class="center">
+                    {DETAIL_LABELS.in}
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                <ValueRow label={DETAIL_LABELS.length} values={[values.lblLengthMm, values.lblLengthIn]} />
+                <ValueRow label={DETAIL_LABELS.width} values={[values.lblWidthMm, values.lblWidthIn]} />
+                <ValueRow label={DETAIL_LABELS.height} values={[values.lblHeightMm, values.lblHeightIn]} />
+              </tbody>
+            </table>
+          </TableScroll>
+          <br />
+          <TableScroll class="detail-scroll">
+            <table class="detail-table spec">
+              <thead>
+                <tr>
+                  <th scope="col">
+                    <Label text={DETAIL_LABELS.description} />
+                  </th>
+                  <th scope="col">{DETAIL_LABELS.spec}</th>
+                </tr>
+              </thead>
+              <tbody>
+                <ValueRow label={DETAIL_LABELS.volts} values={[values.lblVolts]} />
+                <ValueRow label={DETAIL_LABELS.cells} values={[values.lblCells]} />
+                <ValueRow label={DETAIL_LABELS.cca} values={[values.lblCCA]} />
+                <ValueRow label={model.capacityLabel.value} values={[values.lblRCM]} />
+                <ValueRow label={DETAIL_LABELS.postTerminal} values={[values.lblPostTerminal]} />
+              </tbody>
+            </table>
+          </TableScroll>
+        </div>
       </div>
-      <TableScroll class="detail-scroll">
-        <table class="detail-table dimensions">
-          <thead>
-            <tr>
-              <th scope="col">{DETAIL_LABELS.dimensions}</th>
-              <th scope="col" class="center">
-                {DETAIL_LABELS.mm}
-              </th>
-              <th scope="col" class="center">
-                {DETAIL_LABELS.in}
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            <ValueRow label={DETAIL_LABELS.length} values={[values.lblLengthMm, values.lblLengthIn]} />
-            <ValueRow label={DETAIL_LABELS.width} values={[values.lblWidthMm, values.lblWidthIn]} />
-            <ValueRow label={DETAIL_LABELS.height} values={[values.lblHeightMm, values.lblHeightIn]} />
-          </tbody>
-        </table>
-      </TableScroll>
-      <br />
-      <TableScroll class="detail-scroll">
-        <table class="detail-table spec">
-          <thead>
-            <tr>
-              <th scope="col">{DETAIL_LABELS.description}</th>
-              <th scope="col">{DETAIL_LABELS.spec}</th>
-            </tr>
-          </thead>
-          <tbody>
-            <ValueRow label={DETAIL_LABELS.volts} values={[values.lblVolts]} />
-            <ValueRow label={DETAIL_LABELS.cells} values={[values.lblCells]} />
-            <ValueRow label={DETAIL_LABELS.cca} values={[values.lblCCA]} />
-            <ValueRow label={model.capacityLabel.value} values={[values.lblRCM]} />
-            <ValueRow label={DETAIL_LABELS.postTerminal} values={[values.lblPostTerminal]} />
-          </tbody>
-        </table>
-      </TableScroll>
       <ShareBar model={model} />
       {model.printable ? <PrintedTicket model={model} /> : null}
     </ScreenBody>
@@ -82,7 +91,9 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
 function ValueRow(props: { label: string; values: string[] }): JSX.Element {
   return (
     <tr>
-      <th scope="row">{props.label}</th>
+      <th scope="row">
+        <Label text={props.label} />
+      </th>
       {props.values.map((value, index) => (
         // A fixed set of cells per row.
         <td key={index} class="center">
@@ -92,6 +103,34 @@ function ValueRow(props: { label: string; values: string[] }): JSX.Element {
     </tr>
   );
 }
+
+/**
+ * A label as it stands, cut where it may wrap: each word group with the non-breaking space before
+ * it ("\u00a0Cold Cranking", "\u00a0Performance Amps." ...) stays whole on a line, or, when it is
+ * wider than its cell, wraps inside a box of its own. Every line of the label then starts with
+ * that space, so the lines stand under one another (`.label-part` in lookup.css).
+ */
+function Label(props: { text: string }): JSX.Element {
+  const { text } = props;
+  if (!text.startsWith(NBSP)) return <>{text}</>;
+  const groups = text.slice(1).split(` ${NBSP}`);
+  return (
+    <>
+      {groups.map((group, index) => (
+        // The parts of one fixed text, in order.
+        <Fragment key={index}>
+          {index > 0 ? ' ' : null}
+          <span class="label-part">
+            {NBSP}
+            <span class="label-group">{group}</span>
+          </span>
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+const NBSP = '\u00a0';
 
 /** "Share", and "Copied" once the summary went to the clipboard instead of a share sheet. */
 function ShareBar(props: { model: DetailModel }): JSX.Element {

@@ -66,11 +66,11 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
           />
           <TableScroll>
             <table
-              class="results-table"
-              style={tableStyle(grid, RESULT_COLUMNS)}
+              class="results-table grid-table"
+              {...tableProps(grid, RESULT_COLUMNS)}
               aria-rowcount={windowed ? rows.length + 1 : undefined}
             >
-              <Columns grid={grid} ids={RESULT_COLUMNS} />
+              <Columns grid={grid} ids={RESULT_COLUMNS} filler="Qualifier" />
               <thead>
                 <tr aria-rowindex={windowed ? 1 : undefined}>
                   <SortTitle grid={grid} id="Qualifier">
@@ -144,19 +144,30 @@ const RESULT_COLUMNS = ['Qualifier', 'ProductID', 'CCA', 'AmpHour'];
 const FOOTNOTE_COLUMNS = ['FootnoteID', 'FootnoteText'];
 
 /**
- * A table exactly as wide as its columns at their grid widths, so that a narrowed column gives
- * its width up instead of handing it to another, and every column shows the width it was given.
+ * A table's widths, as properties its style sheet reads (`.grid-table` in lookup.css): the width of
+ * all its columns together, and each column's. On a phone the table is exactly that wide; from 600
+ * px of width it fills its box until a column is resized, its filler (the column of long texts) taking
+ * the spare width; from then on it is exactly as wide as its columns, so that a narrowed column
+ * gives its width up instead of handing it to another.
  */
-function tableStyle(grid: Grid<ServiceRecord>, ids: readonly string[]): JSX.CSSProperties {
-  return { width: gridRem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0)) };
+function tableProps(grid: Grid<ServiceRecord>, ids: readonly string[]) {
+  const total = gridRem(ids.reduce((sum, id) => sum + grid.widthOf(id), 0));
+  return {
+    style: { '--grid-width': total } as JSX.CSSProperties,
+    'data-filling': grid.resized.value ? undefined : '',
+  };
 }
 
-function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[] }): JSX.Element {
-  const { grid, ids } = props;
+function Columns(props: { grid: Grid<ServiceRecord>; ids: readonly string[]; filler: string }): JSX.Element {
+  const { grid, ids, filler } = props;
   return (
     <colgroup>
       {ids.map((id) => (
-        <col key={id} style={{ width: gridRem(grid.widthOf(id)) }} />
+        <col
+          key={id}
+          class={id === filler ? 'filler' : undefined}
+          style={{ '--col-width': gridRem(grid.widthOf(id)) } as JSX.CSSProperties}
+        />
       ))}
     </colgroup>
   );
@@ -261,8 +272,8 @@ function FootnoteTable(props: { grid: Grid<ServiceRecord>; searching: boolean })
   const { grid } = props;
   return (
     <TableScroll class="footnotes">
-      <table class="footnote-table" style={tableStyle(grid, FOOTNOTE_COLUMNS)}>
-        <Columns grid={grid} ids={FOOTNOTE_COLUMNS} />
+      <table class="footnote-table grid-table" {...tableProps(grid, FOOTNOTE_COLUMNS)}>
+        <Columns grid={grid} ids={FOOTNOTE_COLUMNS} filler="FootnoteText" />
         <thead>
           <tr>
             <th scope="col" data-column="FootnoteID">
