@@ -138,6 +138,19 @@ describe('a screen just shown takes no taps for a moment', () => {
     },
   );
 
+  it("a scripted walk's clicks, each sent at once on the screen the last one opened, wait the guard out and all land", async () => {
+    // Nothing here waits for the guard: the content takes no pointer while it runs, so Playwright's
+    // own wait for a control it can hit holds each click until the guard is over.
+    const { page, problems } = await loggedIn(stack);
+    const click = (name: string) => shown(page).getByRole('button', { name, exact: true }).click();
+    for (const name of ['Applications', 'Passenger Car And Lt Truck', '2018', 'Kestrel']) await click(name);
+    await expectList(page, { label: 'Select Model', heading: CARS });
+    await click('Fleet Special');
+    await click('3.6L V6');
+    await expectScreen(page, 'grid-view');
+    expect(unexplained(problems)).toEqual([]);
+  });
+
   it('rows that come in where the tapped control was take no taps for a moment either', async () => {
     const { page, problems } = await loggedIn(stack);
     await openCategory(page, 'Passenger Car And Lt Truck');

@@ -1,6 +1,5 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { paceTaps } from './pace-taps';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -54,8 +53,7 @@ export const CHROMIUM_FLAGS = [
 ] as const;
 
 /**
- * Starts the Chromium found by `findChromium`, headless, with `CHROMIUM_FLAGS` and any more; its
- * locators' taps wait out the app's tap guard (`paceTaps`).
+ * Starts the Chromium found by `findChromium`, headless, with `CHROMIUM_FLAGS` and any more.
  */
 export async function launchChromium(...extraFlags: string[]): Promise<import('playwright-core').Browser> {
   const executablePath = findChromium();
@@ -67,17 +65,12 @@ export async function launchChromium(...extraFlags: string[]): Promise<import('p
     headless: true,
     args: [...CHROMIUM_FLAGS, ...extraFlags],
   });
-  // Pacing is set on Playwright's locators, which only a page hands out.
-  const probe = await browser.newPage();
-  paceTaps(probe);
-  await probe.close();
   return browser;
 }
 
 /**
  * Starts that Chromium with a profile kept in `userDataDir`, for what a throwaway context cannot
- * show (a browser counts one as incognito and will not install a web app from it); its taps are
- * paced as `launchChromium`'s.
+ * show (a browser counts one as incognito and will not install a web app from it).
  */
 export async function launchChromiumProfile(
   userDataDir: string,
@@ -93,6 +86,5 @@ export async function launchChromiumProfile(
     headless: true,
     args: [...CHROMIUM_FLAGS],
   });
-  paceTaps(context.pages()[0] ?? (await context.newPage()));
   return context;
 }

@@ -7,6 +7,9 @@ import type { Navigator } from './navigator';
  */
 export const TAP_GUARD_MS = 400;
 
+/** The custom property the content's `pointer-events` reads: `none` while a guard runs. */
+const HELD_PROPERTY = '--tap-held';
+
 /** The event by which a control asks for the guard again (see `rearmTapGuard`). */
 const REARM_EVENT = 'tapguardrearm';
 
@@ -21,6 +24,11 @@ const REARM_EVENT = 'tapguardrearm';
  * a notice). A tap on a control whose answer comes where it was ("Show all", "Try again") starts
  * the guard again from that tap. The tabs, Back, keys and scrolling are never held back.
  *
+ * While a guard runs, the content also takes no pointer at all (`--tap-held`, read by the
+ * content's style): a press there goes through to the screen, which has no action, and whatever
+ * waits until a control can be hit (an assistive tool, a scripted walk) sees the guard and waits it
+ * out instead of having its tap refused. The rule itself stays the handlers' own.
+ *
  * Times are those of the page's frames (`now`), the clock the screens' transitions run on, which
  * is the user's time: a test's fake clock moves `performance.now()`, the timers and the events' time
  * stamps, not the frames. A tap is a click made by a pointer (`detail` above 0); a key's click leads
@@ -34,10 +42,20 @@ export function holdTapGuard(
   let lastTap = Number.NEGATIVE_INFINITY;
   let until = Number.NEGATIVE_INFINITY;
   let refusedPress = false;
+  let held: Animation | undefined;
+  // An animation runs on the frames' clock and ends by itself, with no timer a test's clock stops.
+  const hold = () => {
+    held?.cancel();
+    const left = until - now();
+    if (left > 0 && typeof root.animate === 'function')
+      held = root.animate({ [HELD_PROPERTY]: ['none', 'none'] }, { duration: left });
+  };
   // Runs at once when a showing begins, inside the handling of the tap that navigated, if any.
   // The start screen's first showing comes before any tap, so it takes taps at once.
   const stop = effect(() => {
-    if (navigator.current.value) until = lastTap + TAP_GUARD_MS;
+    if (!navigator.current.value) return;
+    until = lastTap + TAP_GUARD_MS;
+    hold();
   });
   const onPointerDown = (event: PointerEvent) => {
     refusedPress = now() < until && guarded(event.target);
@@ -56,12 +74,14 @@ export function holdTapGuard(
   };
   const onRearm = () => {
     until = lastTap + TAP_GUARD_MS;
+    hold();
   };
   root.addEventListener('pointerdown', onPointerDown, { capture: true });
   root.addEventListener('click', onClick, { capture: true });
   root.addEventListener(REARM_EVENT, onRearm);
   return () => {
     stop();
+    held?.cancel();
     root.removeEventListener('pointerdown', onPointerDown, { capture: true });
     root.removeEventListener('click', onClick, { capture: true });
     root.removeEventListener(REARM_EVENT, onRearm);
