@@ -1,6 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAP_GUARD_ANIMATION } from '../src/shell/tapGuard';
 import { type Stack, startStack } from './harness';
 import { choose, expectList, loadedDrawings, loggedIn, openCategory, type Session, shown } from './roads';
 
@@ -93,7 +94,12 @@ describe('accessibility: the audit (WCAG 2.1 AA, light and dark) and the keyboar
     expect(found).toEqual([]);
 
     // A new screen slides in, but not for someone who asked the system for less motion.
-    const moving = () => page.evaluate(() => document.getAnimations().length);
+    // The tap guard's animation holds the pointer off and moves nothing.
+    const moving = () =>
+      page.evaluate(
+        (guard) => document.getAnimations().filter((a) => a.id !== guard).length,
+        TAP_GUARD_ANIMATION,
+      );
     await tab(page, 'Home');
     await expect.poll(() => screenNamed(page)).toBe('tabstrip-home');
     expect(await moving()).toBeGreaterThan(0);

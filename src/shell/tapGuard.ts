@@ -10,6 +10,9 @@ export const TAP_GUARD_MS = 400;
 /** The custom property the content's `pointer-events` reads: `none` while a guard runs. */
 const HELD_PROPERTY = '--tap-held';
 
+/** The id of the guard's animation, which moves nothing (told apart from the screens' motion). */
+export const TAP_GUARD_ANIMATION = 'tap-guard';
+
 /** The event by which a control asks for the guard again (see `rearmTapGuard`). */
 const REARM_EVENT = 'tapguardrearm';
 
@@ -48,7 +51,7 @@ export function holdTapGuard(
     held?.cancel();
     const left = until - now();
     if (left > 0 && typeof root.animate === 'function')
-      held = root.animate({ [HELD_PROPERTY]: ['none', 'none'] }, { duration: left });
+      held = root.animate({ [HELD_PROPERTY]: ['none', 'none'] }, { duration: left, id: TAP_GUARD_ANIMATION });
   };
   // Runs at once when a showing begins, inside the handling of the tap that navigated, if any.
   // The start screen's first showing comes before any tap, so it takes taps at once.
