@@ -87,6 +87,8 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const viewport = useRef(0);
   const focused = useRef<number | null>(null);
   const pendingFocus = useRef<number | null>(null);
+  // The rows as last drawn: a change that leaves them as they are draws nothing.
+  const drawn = useRef<readonly WindowedItem[]>([]);
   const options = (): VirtualizerOptions<Element, Element, number> => ({
     count,
     getScrollElement: scroller,
@@ -98,9 +100,20 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
     scrollToFn: elementScroll,
     measureElement,
     initialRect: { width: 0, height: viewport.current },
-    onChange: redraw,
+    onChange: () => {
+      if (!sameItems(drawn.current, virtualizer.getVirtualItems())) redraw();
+    },
     rangeExtractor: (range) => {
-      const indexes = defaultRangeExtractor(range);
+      // Drawn a block of rows at a time, so that the drawn rows change only when the view crosses
+      // a block's edge: most frames of a scroll draw nothing at all. The blocks' own rows beyond the
+      // view stand for half of those drawn beyond each edge, so as many rows are drawn as before.
+      const beyond = Math.ceil(range.overscan / 2);
+      const indexes = defaultRangeExtractor({
+        ...range,
+        startIndex: Math.floor(Math.max(0, range.startIndex - beyond) / DRAWN_BLOCK) * DRAWN_BLOCK,
+        endIndex: Math.ceil((range.endIndex + beyond + 1) / DRAWN_BLOCK) * DRAWN_BLOCK - 1,
+        overscan: 0,
+      });
       for (const extra of [focused.current, pendingFocus.current, config.keep?.() ?? null]) {
         if (extra !== null && extra < range.count && !indexes.includes(extra)) indexes.push(extra);
       }
@@ -183,10 +196,12 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
       end: margin.current + (index + 1) * estimate,
     }));
   };
+  const items = placed.current ? virtualizer.getVirtualItems() : first();
+  drawn.current = items;
   return {
     virtualizer,
     placed: placed.current,
-    items: placed.current ? virtualizer.getVirtualItems() : first(),
+    items,
     totalSize: placed.current ? virtualizer.getTotalSize() : count * estimate,
     margin: margin.current,
     redraw,
@@ -216,6 +231,20 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
       },
     },
   };
+}
+
+/** Rows drawn together: the drawn rows start and end at a multiple of this. */
+const DRAWN_BLOCK = 8;
+
+/** Whether two drawings place the same rows at the same places. */
+function sameItems(a: readonly WindowedItem[], b: readonly WindowedItem[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.index !== y.index || x.start !== y.start || x.end !== y.end) return false;
+  }
+  return true;
 }
 
 /**
