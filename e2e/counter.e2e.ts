@@ -121,6 +121,27 @@ describe('the counter: the group search, comparing, the job ticket', () => {
     expect(problems).toEqual([]);
   });
 
+  it.each([
+    { width: 390, height: 844, text: 1 },
+    { width: 390, height: 844, text: 2 },
+    { width: 768, height: 1024, text: 1 },
+    { width: 1366, height: 768, text: 1 },
+  ])(
+    "at $width px and text x$text, a tap on a results row's middle opens its detail, not its check",
+    async ({ width, height, text }) => {
+      const { page, problems } = await loggedIn(stack, (p) => p.setViewportSize({ width, height }));
+      // The user's text size: every size is in rem.
+      await page.evaluate((scale) => {
+        document.documentElement.style.fontSize = `${scale * 100}%`;
+      }, text);
+      await toFleetResults(page);
+      const row = shown(page).locator('tr.result-row').first();
+      await row.click();
+      await expectScreen(page, 'imageview');
+      expect(problems).toEqual([]);
+    },
+  );
+
   it('compares two batteries of one vehicle side by side; Back keeps the checks', async () => {
     const { page, problems } = await loggedIn(stack);
     await toFleetResults(page);
