@@ -50,8 +50,12 @@ export function holdTapGuard(
   const hold = () => {
     held?.cancel();
     const left = until - now();
-    if (left > 0 && typeof root.animate === 'function')
+    if (left > 0 && typeof root.animate === 'function') {
       held = root.animate({ [HELD_PROPERTY]: ['none', 'none'] }, { duration: left, id: TAP_GUARD_ANIMATION });
+      // Nothing waits for the hold to end; a hold cancelled by the next one rejects `finished`,
+      // which browsers mark handled but not every DOM does.
+      held.finished.catch(() => {});
+    }
   };
   // Runs at once when a showing begins, inside the handling of the tap that navigated, if any.
   // The start screen's first showing comes before any tap, so it takes taps at once.
