@@ -290,7 +290,7 @@ export async function loadedDrawings(
   );
 }
 
-/** The body rows of the detail's tables (dimensions, then specification): label and values. */
+/** The body rows of the detail's tables (dimensions, then volts, cells and ratings): label and values. */
 export function detailTables(page: Page): Promise<string[][][]> {
   return shown(page)
     .locator('table')

@@ -4,8 +4,8 @@ import { BackButton, ScreenBody } from '../widgets';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
 
 /**
- * The battery detail: heading, product line, drawings, then the dimensions and specification
- * tables, and last the button that shares the battery's figures.
+ * The battery detail: heading, product line, drawings, then the dimensions table and the table of
+ * volts, cells and ratings, and last the button that shares the battery's figures.
  */
 export function DetailScreen(props: { model: DetailModel }): JSX.Element {
   const { model } = props;
