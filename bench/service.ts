@@ -9,7 +9,6 @@
 // through tsx, and the cost of the per-request log line and of the metrics.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,6 +19,7 @@ import { seedRows } from '../server/catalogue/seed';
 import { GROUPS } from '../server/catalogue/seed-groups';
 import { ENGINES } from '../server/catalogue/seed-vehicles';
 import { replaceCatalogue } from '../server/catalogue/write';
+import { freePort } from '../server/test/free-port';
 import { HANDLER_PATH } from '../src/service/catalogue';
 import { type Goal, goalText } from './goal';
 import { postgresCopyOf } from './postgres';
@@ -486,18 +486,6 @@ function formRequest(
 interface Running {
   readonly child: ChildProcess;
   readonly port: number;
-}
-
-/** A free loopback port, for the servers to be told where to listen. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

@@ -14,6 +14,7 @@ import {
 import { catalogueReplaced } from '../revision';
 import { CATALOGUE_TABLES, type CellValue, TABLE_NAMES, type TableName } from '../schema';
 import { CatalogueWriteError } from '../write';
+import { inTransaction } from './transaction';
 import { replaceCatalogueIn } from './write';
 
 export interface PostgresImportOptions extends ImportOptions {
@@ -31,20 +32,14 @@ export async function importCatalogueToPostgres(
   options: PostgresImportOptions = {},
 ): Promise<Record<TableName, number>> {
   const { rows, progress } = readCatalogueFolder(folder, options);
-  const client = await pool.connect();
   try {
-    await client.query('BEGIN');
-    await replaceCatalogueIn(client, rows);
-    await client.query('COMMIT');
+    await inTransaction(pool, 'BEGIN', (client) => replaceCatalogueIn(client, rows));
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
     if (error instanceof CatalogueWriteError) {
       const { line, reason } = refusedRow(folder, error, progress.footnotes);
       throw new ImportError(`${error.table}.csv`, line, reason);
     }
     throw error;
-  } finally {
-    client.release();
   }
   catalogueReplaced();
   // New statistics for the new rows, so the planner keeps choosing the covering indexes. The new
@@ -71,9 +66,7 @@ const EXPORT_FETCH_ROWS = 1000;
  */
 export async function exportCatalogueFromPostgres(pool: Pool, folder: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  await inTransaction(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
     for (const table of TABLE_NAMES) {
       const columns = CATALOGUE_TABLES[table].map((c) => c.name);
       // Names from the constant table list; the statements take no values. Each table's key is
@@ -96,13 +89,7 @@ export async function exportCatalogueFromPostgres(pool: Pool, folder: string): P
       }
       await client.query('CLOSE export_rows');
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 /**

@@ -2,6 +2,7 @@ import pg, { type QueryConfig, type QueryResult, type QueryResultRow } from 'pg'
 import type { DatabaseOutage } from '../outage';
 import { seedRows } from '../seed';
 import { migrate } from './schema';
+import { inTransaction } from './transaction';
 import { replaceCatalogueIn } from './write';
 
 /**
@@ -69,19 +70,11 @@ export function connectPostgres(url: string, options: ConnectOptions = {}): pg.P
 export async function openPostgres(url: string, options: ConnectOptions = {}): Promise<pg.Pool> {
   const pool = connectPostgres(url, options);
   try {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(pool, 'BEGIN', async (client) => {
       // Waiting for another machine's migration, or seeding, may take longer than a lookup.
       await client.query('SET LOCAL statement_timeout = 0');
       if (await migrate(client)) await replaceCatalogueIn(client, seedRows());
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   } catch (error) {
     await pool.end();
     throw error;
