@@ -72,15 +72,18 @@ declare global {
 const makeRecords = (n: number) => Array.from({ length: n }, (_, i) => ({ year: String(2026 - i) }));
 const records = makeRecords(ROWS);
 const body = JSON.stringify(records);
-/** The replies of the longer lists, made once: a long list must cost what its visible rows cost. */
-const bodies = new Map<number, string>([[ROWS, body]]);
+/**
+ * The replies of every list size, made once and held as bytes, as they come off the network: a
+ * reply made of a string would add the string's encoding, a cost of the page alone, to each run.
+ */
+const bodies = new Map<number, Uint8Array<ArrayBuffer>>();
 const bodyOf = (n: number) => {
-  let text = bodies.get(n);
-  if (text === undefined) {
-    text = JSON.stringify(makeRecords(n));
-    bodies.set(n, text);
+  let bytes = bodies.get(n);
+  if (bytes === undefined) {
+    bytes = new TextEncoder().encode(n === ROWS ? body : JSON.stringify(makeRecords(n)));
+    bodies.set(n, bytes);
   }
-  return text;
+  return bytes;
 };
 /** Frames of one scroll run, and the distance the list moves in each. */
 const SCROLL_FRAMES = 120;
@@ -378,7 +381,7 @@ async function setUp(): Promise<SelectionBench> {
         domOverlay.hidden = true;
         domOverlay.replaceChildren();
       });
-      const figures = await timeRender(domList, () => deliver(new Response(body)));
+      const figures = await timeRender(domList, () => deliver(new Response(bodyOf(ROWS))));
       check(domList.childElementCount === ROWS, `the baseline shows ${domList.childElementCount} rows`);
       return figures;
     },

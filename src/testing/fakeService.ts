@@ -16,7 +16,9 @@ type Reply = unknown | ((request: SentRequest) => unknown);
  */
 export function createFakeService(replies: Record<string, Reply> = {}) {
   const sent: SentRequest[] = [];
-  const held: Array<{ request: SentRequest; release: (body?: string) => void }> = [];
+  // A released body may be bytes, as a network reply arrives: no text to encode on the way.
+  const held: Array<{ request: SentRequest; release: (body?: string | Uint8Array<ArrayBuffer>) => void }> =
+    [];
   let holding = false;
   const fetch: FetchLike = async (url, init) => {
     const body = typeof init.body === 'string' ? init.body : new URL(url).search.slice(1);

@@ -378,64 +378,70 @@ describe('every fitting battery within reach', () => {
     v.unmount();
   });
 
-  it('a reply past a few hundred rows after "Show all": only rows near the view are drawn, each with its place in the table; the focus, the order and Tab still reach every row', async () => {
-    const n = TABLE_WINDOW_MIN_ROWS * 4;
-    // A phone's layout, which the test page has not: the screen 800 px high, a row 40 px.
-    const sizes = layoutOf(document.createElement('section'));
-    const screenHeight = vi
-      .spyOn(sizes.of('clientHeight'), 'clientHeight', 'get')
-      .mockImplementation(function (this: Element) {
-        return this.matches('section.screen') ? 800 : 0;
+  // From some thousands of rows they are placed only once the first ones are on screen; a short
+  // screen leaves the row to take the focus out of the first ones drawn.
+  it.each([TABLE_WINDOW_MIN_ROWS * 4, TABLE_WINDOW_MIN_ROWS * 12])(
+    'a reply past a few hundred rows after "Show all": only rows near the view are drawn, each with its place in the table; the focus, the order and Tab still reach every row (%i rows)',
+    async (n) => {
+      const screenSize = vi.spyOn(screen, 'height', 'get').mockReturnValue(300);
+      // A phone's layout, which the test page has not: the screen 800 px high, a row 40 px.
+      const sizes = layoutOf(document.createElement('section'));
+      const screenHeight = vi
+        .spyOn(sizes.of('clientHeight'), 'clientHeight', 'get')
+        .mockImplementation(function (this: Element) {
+          return this.matches('section.screen') ? 800 : 0;
+        });
+      const rowHeight = vi
+        .spyOn(sizes.of('offsetHeight'), 'offsetHeight', 'get')
+        .mockImplementation(function (this: Element) {
+          return this.matches('tr') ? 40 : 0;
+        });
+      const v = await mountApp({ '5': apps(n, () => '') });
+      await results(v);
+      const table = () => v.visible().querySelector('table.results-table')!;
+      const drawn = () => [...v.visible().querySelectorAll<HTMLElement>('tbody tr.result-row')];
+      // The 25 rows are drawn as a short table is: no places, no filler rows.
+      expect(table().hasAttribute('aria-rowcount')).toBe(false);
+      expect(drawn().some((row) => row.hasAttribute('aria-rowindex'))).toBe(false);
+      await v.click(`Show all ${n}`);
+      expect(document.activeElement?.textContent).toBe('G25');
+      expect(table().getAttribute('aria-rowcount')).toBe(String(n + 1));
+      expect(table().querySelector('thead tr')?.getAttribute('aria-rowindex')).toBe('1');
+      expect(drawn().length).toBeLessThan(100);
+      for (const row of drawn())
+        expect(row.getAttribute('aria-rowindex')).toBe(
+          String(Number(row.querySelector('a')!.textContent!.slice(1)) + 2),
+        );
+      // Fillers stand for the rows not drawn, out of the accessibility tree.
+      const fillers = [...table().querySelectorAll('tbody tr:not(.result-row)')];
+      expect(fillers.length).toBeGreaterThan(0);
+      for (const filler of fillers) expect(filler.getAttribute('aria-hidden')).toBe('true');
+      // Tab from the last drawn row (its last control, the compare box) draws the next one and moves there.
+      const next = Number(drawn().at(-1)!.querySelector('a')!.textContent!.slice(1)) + 1;
+      const last = drawn().at(-1)!.querySelector('input')!;
+      act(() => last.focus());
+      act(() => {
+        last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
       });
-    const rowHeight = vi.spyOn(sizes.of('offsetHeight'), 'offsetHeight', 'get').mockImplementation(function (
-      this: Element,
-    ) {
-      return this.matches('tr') ? 40 : 0;
-    });
-    const v = await mountApp({ '5': apps(n, () => '') });
-    await results(v);
-    const table = () => v.visible().querySelector('table.results-table')!;
-    const drawn = () => [...v.visible().querySelectorAll<HTMLElement>('tbody tr.result-row')];
-    // The 25 rows are drawn as a short table is: no places, no filler rows.
-    expect(table().hasAttribute('aria-rowcount')).toBe(false);
-    expect(drawn().some((row) => row.hasAttribute('aria-rowindex'))).toBe(false);
-    await v.click(`Show all ${n}`);
-    expect(document.activeElement?.textContent).toBe('G25');
-    expect(table().getAttribute('aria-rowcount')).toBe(String(n + 1));
-    expect(table().querySelector('thead tr')?.getAttribute('aria-rowindex')).toBe('1');
-    expect(drawn().length).toBeLessThan(100);
-    for (const row of drawn())
-      expect(row.getAttribute('aria-rowindex')).toBe(
-        String(Number(row.querySelector('a')!.textContent!.slice(1)) + 2),
-      );
-    // Fillers stand for the rows not drawn, out of the accessibility tree.
-    const fillers = [...table().querySelectorAll('tbody tr:not(.result-row)')];
-    expect(fillers.length).toBeGreaterThan(0);
-    for (const filler of fillers) expect(filler.getAttribute('aria-hidden')).toBe('true');
-    // Tab from the last drawn row (its last control, the compare box) draws the next one and moves there.
-    const next = Number(drawn().at(-1)!.querySelector('a')!.textContent!.slice(1)) + 1;
-    const last = drawn().at(-1)!.querySelector('input')!;
-    act(() => last.focus());
-    act(() => {
-      last.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true }));
-    });
-    await v.settle(50);
-    expect(document.activeElement?.textContent).toBe(`G${next}`);
-    // A new order applies to all the rows: the lowest CCA is the last record's.
-    const cca = [...v.visible().querySelectorAll<HTMLButtonElement>('th .sort-button')][2]!;
-    act(() => cca.click());
-    await v.settle(50);
-    expect(table().getAttribute('aria-rowcount')).toBe(String(n + 1));
-    expect(v.visible().querySelector('tbody tr[aria-rowindex="2"] a')?.textContent).toBe(`G${n - 1}`);
-    // A new showing: its 25 rows, drawn whole again.
-    await results(v);
-    expect(rowCount(v)).toBe(25);
-    expect(table().hasAttribute('aria-rowcount')).toBe(false);
-    expect(table().querySelectorAll('tbody tr:not(.result-row)')).toHaveLength(0);
-    v.unmount();
-    screenHeight.mockRestore();
-    rowHeight.mockRestore();
-  });
+      await v.settle(50);
+      expect(document.activeElement?.textContent).toBe(`G${next}`);
+      // A new order applies to all the rows: the lowest CCA is the last record's.
+      const cca = [...v.visible().querySelectorAll<HTMLButtonElement>('th .sort-button')][2]!;
+      act(() => cca.click());
+      await v.settle(50);
+      expect(table().getAttribute('aria-rowcount')).toBe(String(n + 1));
+      expect(v.visible().querySelector('tbody tr[aria-rowindex="2"] a')?.textContent).toBe(`G${n - 1}`);
+      // A new showing: its 25 rows, drawn whole again.
+      await results(v);
+      expect(rowCount(v)).toBe(25);
+      expect(table().hasAttribute('aria-rowcount')).toBe(false);
+      expect(table().querySelectorAll('tbody tr:not(.result-row)')).toHaveLength(0);
+      v.unmount();
+      screenHeight.mockRestore();
+      rowHeight.mockRestore();
+      screenSize.mockRestore();
+    },
+  );
 
   it('rows held back without marks ask for no footnotes again; 25 rows show no line and no button', async () => {
     const v = await mountApp({ '5': apps(26, (i) => (i === 0 ? '(1)' : '')) });

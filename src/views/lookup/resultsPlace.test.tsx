@@ -93,37 +93,41 @@ describe('Back from the detail keeps the place in the results', () => {
     v.unmount();
   });
 
-  it('past a few hundred rows, where only rows near the view are drawn, the row opened is drawn and focused', async () => {
-    // A phone's layout, which the test page has not: the screen 800 px high, a row 40 px.
-    const screenHeight = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
-      this: Element,
-    ) {
-      return this.matches('section.screen') ? 800 : 0;
-    });
-    const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
-      this: Element,
-    ) {
-      return this.matches('tr') ? 40 : 0;
-    });
-    try {
-      const v = await mountApp({ '5': apps(TABLE_WINDOW_MIN_ROWS * 4) });
-      await v.open('grid-view', ...ROUTE);
-      await v.click(`Show all ${TABLE_WINDOW_MIN_ROWS * 4}`);
-      const far = `G${TABLE_WINDOW_MIN_ROWS * 3}`;
-      expect(links(v)).not.toContain(far);
-      // Opened as a tap on its row would, had the user scrolled there.
-      const results = v.app.lookup.value!.models.results;
-      act(() => results.openRow(results.grid.rows.peek().find((record) => record.ProductID === far)!));
-      await v.settle(300);
-      await v.click('Back');
-      await v.settle(50);
-      expect(focusedLink()).toBe(far);
-      v.unmount();
-    } finally {
-      screenHeight.mockRestore();
-      rowHeight.mockRestore();
-    }
-  });
+  // From some thousands of rows they are placed only once the first ones are on screen.
+  it.each([TABLE_WINDOW_MIN_ROWS * 4, TABLE_WINDOW_MIN_ROWS * 12])(
+    'past a few hundred rows, where only rows near the view are drawn, the row opened is drawn and focused (%i rows)',
+    async (count) => {
+      // A phone's layout, which the test page has not: the screen 800 px high, a row 40 px.
+      const screenHeight = vi
+        .spyOn(HTMLElement.prototype, 'clientHeight', 'get')
+        .mockImplementation(function (this: Element) {
+          return this.matches('section.screen') ? 800 : 0;
+        });
+      const rowHeight = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (
+        this: Element,
+      ) {
+        return this.matches('tr') ? 40 : 0;
+      });
+      try {
+        const v = await mountApp({ '5': apps(count) });
+        await v.open('grid-view', ...ROUTE);
+        await v.click(`Show all ${count}`);
+        const far = `G${Math.round(count * 0.75)}`;
+        expect(links(v)).not.toContain(far);
+        // Opened as a tap on its row would, had the user scrolled there.
+        const results = v.app.lookup.value!.models.results;
+        act(() => results.openRow(results.grid.rows.peek().find((record) => record.ProductID === far)!));
+        await v.settle(300);
+        await v.click('Back');
+        await v.settle(50);
+        expect(focusedLink()).toBe(far);
+        v.unmount();
+      } finally {
+        screenHeight.mockRestore();
+        rowHeight.mockRestore();
+      }
+    },
+  );
 
   it('forgets the place when the reply no longer holds the row, and on any showing but Back', async () => {
     let reply = apps(30);

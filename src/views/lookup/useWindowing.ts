@@ -81,7 +81,7 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   // a task of its own. Until then the first rows are drawn at their estimated places, as many as
   // fill the view from the top and those beyond it, and the others hold their estimated height.
   const placed = useRef(false);
-  const placing = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const placing = useRef<(() => void) | undefined>(undefined);
   // The view's height before the scroller is measured; read once the holder is laid out, as reading
   // it while drawing would lay the page out there and then.
   const viewport = useRef(0);
@@ -126,7 +126,7 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   useLayoutEffect(() => {
     const unmount = virtualizer._didMount();
     return () => {
-      clearTimeout(placing.current);
+      placing.current?.();
       unmount();
     };
   }, [virtualizer]);
@@ -157,7 +157,7 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
         redraw();
       };
       if (count < PLACE_APART_ROWS) place();
-      else if (placing.current === undefined) placing.current = setTimeout(place, 0);
+      else placing.current ??= whenDrawn(place);
       return;
     }
     // Also takes up a new scroller.
@@ -189,12 +189,18 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const estimate = config.estimate();
   const first = () => {
     const rows = Math.min(count, Math.ceil(firstView() / estimate) + config.overscan);
-    return Array.from({ length: rows }, (_, index) => ({
+    const at = (index: number) => ({
       index,
       key: index,
       start: margin.current + index * estimate,
       end: margin.current + (index + 1) * estimate,
-    }));
+    });
+    const items = Array.from({ length: rows }, (_, index) => at(index));
+    // While a long run waits to be placed, the row to keep (the one to take the focus) is drawn at
+    // its estimated place; a short one is placed before anything takes the focus.
+    const kept = count >= PLACE_APART_ROWS ? (config.keep?.() ?? null) : null;
+    if (kept !== null && kept >= rows && kept < count) items.push(at(kept));
+    return items;
   };
   const items = placed.current ? virtualizer.getVirtualItems() : first();
   drawn.current = items;
@@ -248,10 +254,37 @@ function sameItems(a: readonly WindowedItem[], b: readonly WindowedItem[]): bool
 }
 
 /**
- * From this many rows the virtualizer's pass over all of them (some 40 ms for 90,000 on a phone's
- * CPU) is left to a task of its own; below, it is short enough to go with the drawing that asked.
+ * From this many rows the virtualizer's pass over all of them (some 4 ms for 10,000 and 40 ms for
+ * 90,000 on a phone's CPU) waits until the first rows are on screen, in a task of its own; below,
+ * it is short enough to go with the drawing that asked.
  */
-const PLACE_APART_ROWS = 20_000;
+const PLACE_APART_ROWS = 5_000;
+/** The longest the pass waits for the thread to be idle once the first rows are drawn. */
+const PLACE_WAIT_MS = 100;
+
+/**
+ * Runs `work` once the frame being prepared has been drawn and the thread is idle (within
+ * PLACE_WAIT_MS), or after the next frame where there are no idle callbacks (WebKit); returns what
+ * cancels it.
+ */
+function whenDrawn(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const idle = requestIdleCallback(work, { timeout: PLACE_WAIT_MS });
+    return () => cancelIdleCallback(idle);
+  }
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The height the first rows fill, before the view is measured: read without laying anything out. */
 const firstView = () => (typeof screen === 'undefined' || !screen.height ? 800 : screen.height);
