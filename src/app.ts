@@ -1,4 +1,4 @@
-import type { ReadonlySignal } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals-core';
 import { createLoginService, type LoginService } from './account/loginService';
 import { appversion } from './config';
 import { createLazyLookup, type LoadedLookup, type LookupChunk } from './lazyLookup';

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import type { LoadingIndicator } from './lookup/loadingIndicator';
 import type { RecentVehicles } from './lookup/recent';
 import type { LookupModels, LookupScreenId } from './lookup/screens';

@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { batch, computed, type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
 import type { Platform } from '../platform/types';
 import type { QueryClient } from '../service/client';
 import { fieldText, firstRecord } from '../service/reply';

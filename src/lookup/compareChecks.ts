@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
 import { type Comparison, comparedRow, compareRoute, MAX_COMPARED, MIN_COMPARED } from './compare';

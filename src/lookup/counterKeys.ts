@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { signal } from '@preact/signals-core';
 import { foldText } from './filter';
 
 /** A key as the counter's keyboard reads it. */

@@ -1,4 +1,4 @@
-import type { ReadonlySignal } from '@preact/signals';
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { Grid } from './grid';
 
 /** A grid's widths are pixels at the usual 16 px text; shown in `rem`, they grow with the text. */

@@ -1,4 +1,4 @@
-import { computed, effect, type ReadonlySignal, signal } from '@preact/signals';
+import { computed, effect, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { DeviceStore } from '../platform/types';
 import type { Navigator } from '../shell/navigator';
 import { formatRoute, parseRoute, percentEncode } from '../shell/route';

@@ -1,4 +1,4 @@
-import { batch, computed, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { ServiceClient } from '../service/client';
 import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';

@@ -1,4 +1,4 @@
-import { batch, computed, effect, type ReadonlySignal, signal } from '@preact/signals';
+import { batch, computed, effect, type ReadonlySignal, signal } from '@preact/signals-core';
 import { foldText } from '../lookup/filter';
 import { createSearching } from '../lookup/listStatus';
 import type { ServiceClient } from '../service/client';

@@ -1,4 +1,4 @@
-import { effect } from '@preact/signals';
+import { effect } from '@preact/signals-core';
 import type { BrowserHistory } from '../platform/types';
 import type { Navigator } from './navigator';
 import { parseRoute } from './route';

@@ -1,4 +1,4 @@
-import { computed, type ReadonlySignal, signal } from '@preact/signals';
+import { computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import { type History, reduceHistory } from './history';
 import { formatRoute, parseRoute, type Route, type RouteParams } from './route';
 import { isScreenId, type ScreenHooks, type ScreenId, type ScreenRegistry } from './screens';

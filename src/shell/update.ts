@@ -1,4 +1,4 @@
-import { type ReadonlySignal, signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 
 /** The notice that a new version of the app is ready, and the one thing it can do. */
 export interface UpdateNotice {

@@ -1,3 +1,5 @@
+// Drawn in a root of its own: the signals' binding to Preact comes with it.
+import '@preact/signals';
 import { type JSX, render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { UpdateNotice } from '../shell/update';
