@@ -78,8 +78,9 @@ export function useWindowing<E extends Element>(config: WindowingConfig<E>): Win
   const margin = useRef(0);
   // The virtualizer places the rows by going through every one of them, 90,000 after "Show all":
   // it does so once the holder is laid out and where the rows start is known, a long run of rows in
-  // a task of its own. Until then the first rows are drawn at their estimated places, as many as
-  // fill the view from the top and those beyond it, and the others hold their estimated height.
+  // a task of its own once its first rows are on screen. Until then the first rows are drawn at
+  // their estimated places, as many as fill the view from the top and those beyond it, and the
+  // others hold their estimated height.
   const placed = useRef(false);
   const placing = useRef<(() => void) | undefined>(undefined);
   // The view's height before the scroller is measured; read once the holder is laid out, as reading
