@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { suiteStack } from './harness';
 import {
   choose,
   expectScreen,
@@ -45,13 +45,7 @@ const widths = (table: Locator) =>
   }));
 
 describe('the screens on a phone, a tablet and a counter PC', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it.each([
     { width: 390, height: 844, fills: false },
@@ -60,7 +54,7 @@ describe('the screens on a phone, a tablet and a counter PC', () => {
   ])(
     '$width px: the results and footnote tables fill their box ($fills), and a column resized moves both ways',
     async ({ width, height, fills }) => {
-      const { page } = await loggedIn(stack, reducedMotion);
+      const { page } = await loggedIn(stack(), reducedMotion);
       await page.setViewportSize({ width, height });
       await toResults(page);
       const results = shown(page).locator('table.results-table');
@@ -90,7 +84,7 @@ describe('the screens on a phone, a tablet and a counter PC', () => {
   );
 
   it('at 1366x768 the detail sets its drawings beside its tables, the figures in the first screen; on a phone under them', async () => {
-    const { page } = await loggedIn(stack, reducedMotion);
+    const { page } = await loggedIn(stack(), reducedMotion);
     await page.setViewportSize({ width: 1366, height: 768 });
     await toResults(page);
     await shown(page).locator('tr.result-row a').first().tap();
@@ -109,18 +103,12 @@ describe('the screens on a phone, a tablet and a counter PC', () => {
 });
 
 describe('the look of the screens', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it.each([16, 32])(
     'the category band wraps alike on the selection screens and the results (%i px text)',
     async (px) => {
-      const { page } = await loggedIn(stack, reducedMotion);
+      const { page } = await loggedIn(stack(), reducedMotion);
       await textSize(page, px);
       const band = () => rect(shown(page).locator('.heading-band'));
       await openCategory(page, 'Passenger Car And Lt Truck');
@@ -136,7 +124,7 @@ describe('the look of the screens', () => {
   );
 
   it('the header mark stands in the middle of the bar', async () => {
-    const { page } = await loggedIn(stack);
+    const { page } = await loggedIn(stack());
     const mark = await page.locator('.header-logo').evaluate((svg) => {
       const parts = [...svg.children].map((child) => child.getBoundingClientRect());
       return { left: Math.min(...parts.map((r) => r.left)), right: Math.max(...parts.map((r) => r.right)) };
@@ -146,7 +134,7 @@ describe('the look of the screens', () => {
   });
 
   it('at 200% text the Back chevron, the Home icons and the tab icons grow with the text', async () => {
-    const { page } = await loggedIn(stack, reducedMotion);
+    const { page } = await loggedIn(stack(), reducedMotion);
     const sizes = () =>
       page.evaluate(() =>
         [
@@ -163,16 +151,10 @@ describe('the look of the screens', () => {
 
 // The service takes a few logins a minute from one client: a suite of its own for these.
 describe('the look of the detail and of Home', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it('the detail: drawings on a light panel in the dark scheme, labels wrapped under their first word, "Spec." over its values, Share like the other actions, and the capacity row at its height while the figures come', async () => {
-    const { page } = await loggedIn(stack, async (p) => {
+    const { page } = await loggedIn(stack(), async (p) => {
       await reducedMotion(p);
       await p.emulateMedia({ colorScheme: 'dark' });
     });
@@ -260,7 +242,7 @@ describe('the look of the detail and of Home', () => {
   });
 
   it('a recent vehicle bears the chevron of every row that leads on', async () => {
-    const { page } = await loggedIn(stack, reducedMotion);
+    const { page } = await loggedIn(stack(), reducedMotion);
     await toResults(page);
     await tab(page, 'Home');
     const rows = shown(page).locator('.recent-vehicle');

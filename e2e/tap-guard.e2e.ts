@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { suiteStack } from './harness';
 import {
   choose,
   expectList,
@@ -90,13 +90,7 @@ async function tapAfterRows(page: Page, point: { x: number; y: number }): Promis
 const settle = (page: Page) => page.waitForTimeout(900);
 
 describe('a screen just shown takes no taps for a moment', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it.each([
     { motion: 'sliding', gaps: [60, 340] },
@@ -104,7 +98,7 @@ describe('a screen just shown takes no taps for a moment', () => {
   ])(
     '$motion: a second tap $gaps ms after the first picks nothing on the new screen; later it does',
     async ({ motion, gaps }) => {
-      const { page, problems } = await loggedIn(stack, motion === 'reduced' ? reducedMotion : undefined);
+      const { page, problems } = await loggedIn(stack(), motion === 'reduced' ? reducedMotion : undefined);
       await settle(page);
       const applications = await centre(page, 'Applications');
       for (const gap of gaps) {
@@ -141,7 +135,7 @@ describe('a screen just shown takes no taps for a moment', () => {
   it("a scripted walk's clicks, each sent at once on the screen the last one opened, wait the guard out and all land", async () => {
     // Nothing here waits for the guard: the content takes no pointer while it runs, so Playwright's
     // own wait for a control it can hit holds each click until the guard is over.
-    const { page, problems } = await loggedIn(stack);
+    const { page, problems } = await loggedIn(stack());
     const click = (name: string) => shown(page).getByRole('button', { name, exact: true }).click();
     for (const name of ['Applications', 'Passenger Car And Lt Truck', '2018', 'Kestrel']) await click(name);
     await expectList(page, { label: 'Select Model', heading: CARS });
@@ -152,7 +146,7 @@ describe('a screen just shown takes no taps for a moment', () => {
   });
 
   it('rows that come in where the tapped control was take no taps for a moment either', async () => {
-    const { page, problems } = await loggedIn(stack);
+    const { page, problems } = await loggedIn(stack());
     await openCategory(page, 'Passenger Car And Lt Truck');
     const makes = { label: 'Select Make', heading: CARS };
     for (const gap of [80, 250]) {
@@ -212,7 +206,7 @@ describe('a screen just shown takes no taps for a moment', () => {
   ])(
     '$chain: makes that come after the tap take a tap 150 ms and 300 ms after they appeared',
     async ({ from, tapped, op, screen, make }) => {
-      const { page, problems } = await loggedIn(stack, reducedMotion);
+      const { page, problems } = await loggedIn(stack(), reducedMotion);
       if (from === 'Applications') await shown(page).getByRole('button', { name: from, exact: true }).tap();
       else await openCategory(page, from);
       const label = () => shown(page).locator('b.gridheader').textContent();
@@ -248,7 +242,7 @@ describe('a screen just shown takes no taps for a moment', () => {
     async (gap) => {
       // Its own context, with no service worker to serve the code of the screens after the login
       // past the hold: Home shows its Back button alone until that code comes.
-      const context = await stack.browser.newContext({
+      const context = await stack().browser.newContext({
         viewport: { width: 390, height: 844 },
         hasTouch: true,
         isMobile: true,
@@ -265,7 +259,7 @@ describe('a screen just shown takes no taps for a moment', () => {
           await held;
           await route.continue();
         });
-        await page.goto(`${stack.baseUrl}/`);
+        await page.goto(`${stack().baseUrl}/`);
         await watchRows(page, 'tabstrip-home', 'button.menu-button');
         await submitLogin(page);
         await expectScreen(page, 'tabstrip-home');
@@ -284,7 +278,7 @@ describe('a screen just shown takes no taps for a moment', () => {
   );
 
   it('Back and the tabs work at once', async () => {
-    const { page, problems } = await loggedIn(stack, reducedMotion);
+    const { page, problems } = await loggedIn(stack(), reducedMotion);
     await settle(page);
     await page.touchscreen.tap(...(Object.values(await centre(page, 'Applications')) as [number, number]));
     await expectScreen(page, 'tabstrip-applications');

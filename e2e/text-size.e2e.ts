@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Stack, startStack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { suiteStack } from './harness';
 import { choose, logIn, openCategory, reducedMotion, shown, tab, watched } from './roads';
 
 const CARS = 'PASSENGER CAR AND LT TRUCK';
@@ -72,13 +72,7 @@ const tableOverflow = (page: Page) =>
     }));
 
 describe('larger text and narrow screens', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(async () => {
-    await stack?.close();
-  });
+  const stack = suiteStack();
 
   it.each([
     { width: 390, px: 32, label: '200% text on a phone' },
@@ -86,7 +80,7 @@ describe('larger text and narrow screens', () => {
     { width: 320, px: 16, label: 'the usual text at 320 px wide' },
     { width: 195, px: 16, label: 'a phone at 200% zoom (195 px wide)' },
   ])('$label: the text grows, every tab stays on the strip, nothing is cut off', async ({ width, px }) => {
-    const { page } = await watched(stack, async (p) => {
+    const { page } = await watched(stack(), async (p) => {
       await reducedMotion(p);
       await p.setViewportSize({ width, height: 700 });
       await defaultFontSize(p, px);
