@@ -51,6 +51,9 @@ interface Timing {
   live?: number;
   /** ms from navigation to `performance.mark('app-takeover')`, app only: the app has the screen. */
   takeover?: number;
+  /** ms from navigation to the page's last byte and to the end of its parsing, app only. */
+  arrived?: number;
+  parsed?: number;
 }
 
 /** Builds the app, loads it and the baseline pages in turn, and prints medians and ratios. */
@@ -88,6 +91,8 @@ export async function run(): Promise<void> {
     const warmVisible = median(warm.map((t) => t.text));
     const warmLive = median(warm.map((t) => t.live!));
     const warmTakeover = median(warm.map((t) => t.takeover!));
+    const steps = (of: Timing[]) =>
+      `page in hand ${median(of.map((t) => t.arrived!)).toFixed(0)} ms, parsed ${median(of.map((t) => t.parsed!)).toFixed(0)} ms`;
     // Ratios round by round (each round's loads follow one another), so that a slow moment of the
     // machine counts against its own baseline; the median of those, with the middle half beside it.
     const paired = (of: (i: number) => number) => spread(first.map((_, i) => of(i)));
@@ -132,6 +137,10 @@ export async function run(): Promise<void> {
     console.log(
       `    taken over                                  ${ms(warmTakeover)}  ${x(warmTakeoverRatio)} the first start`,
     );
+    // What a warm start could save lies before the parsing's end: the page's bytes (the worker
+    // answers in place of the loopback) and compiling; the browser lays the page out and paints it
+    // before the page's script runs, in either start.
+    console.log(`  where a start's time goes: first ${steps(first)}; warm ${steps(warm)}`);
   } finally {
     await browser.close();
     await new Promise((done) => server.close(done));
@@ -190,8 +199,12 @@ async function load(
     if (!isApp) return { text };
     const live = await within(markTime(page, 'app-live'), `${url}: no app-live mark`);
     const takeover = await within(markTime(page, 'app-takeover'), `${url}: no app-takeover mark`);
+    const { arrived, parsed } = await page.evaluate(() => {
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return { arrived: navigation.responseEnd, parsed: navigation.domInteractive };
+    });
     await after?.(page);
-    return { text, live, takeover };
+    return { text, live, takeover, arrived, parsed };
   } finally {
     await page.close();
   }
