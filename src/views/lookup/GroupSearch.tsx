@@ -2,6 +2,7 @@ import type { JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { GroupSearchModel } from '../../reference/groupSearch';
 import { FailureNotice, NoMatch, SearchingStatus } from './widgets';
+import './lookup.css';
 import './counter.css';
 
 /**
