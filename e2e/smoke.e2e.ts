@@ -46,7 +46,9 @@ describe('the built app on a phone', () => {
     expect(entry).toBeDefined();
     const fetchText = async (file: string) => (await fetch(`${stack.baseUrl}/${file}`)).text();
     const lazy = (script: string) =>
-      [...script.matchAll(/import\([`'"]\.\/([\w]+)-[\w-]+\.js[`'"]\)/g)].map((m) => m[1]).sort();
+      [
+        ...new Set([...script.matchAll(/import\([`'"]\.\/([\w]+)-[\w-]+\.js[`'"]\)/g)].map((m) => m[1])),
+      ].sort();
     // The page's own script is the small one that makes the start screen answer taps; it imports
     // the app's start-up, which the page also lists for fetching beside it.
     const page = await fetchText(entry!);
@@ -75,7 +77,7 @@ describe('the built app on a phone', () => {
     await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
   });
 
-  it('offline, the Apps tab raises the network alert and stays; the login sends nothing', async () => {
+  it('offline right after the load, the Apps tab raises the network alert and stays with its menu, About with its texts; the login sends nothing', async () => {
     const page = await stack.newPage();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
@@ -85,8 +87,20 @@ describe('the built app on a phone', () => {
     await alert.waitFor({ state: 'visible' });
     await expect(alert.getByRole('button').allTextContents()).resolves.toEqual(['Close']);
     await page.waitForTimeout(100);
-    await expect(page.locator('[id="tabstrip-applications"]').isVisible()).resolves.toBe(true);
+    const apps = page.locator('[id="tabstrip-applications"]');
+    await expect(apps.isVisible()).resolves.toBe(true);
+    // The screens after the login came before the load: a network lost right after it leaves them.
+    await expect(apps.getByRole('button', { name: 'Passenger Car And Lt Truck' }).isVisible()).resolves.toBe(
+      true,
+    );
     await alert.getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('navigation').getByRole('button', { name: 'About' }).tap();
+    await page.getByRole('alertdialog', { name: 'Network Error' }).waitFor({ state: 'visible' });
+    await page.getByText('Go To Full Web Site').waitFor({ state: 'visible' });
+    await page
+      .getByRole('alertdialog', { name: 'Network Error' })
+      .getByRole('button', { name: 'Close' })
+      .tap();
     await page.getByRole('navigation').getByRole('button', { name: 'Account' }).tap();
     await page.getByLabel('Username:').fill('demo');
     await page.getByLabel('Password:').fill('demo');

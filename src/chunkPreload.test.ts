@@ -67,6 +67,36 @@ describe('the lazy chunk preload', () => {
     freshly.mockRestore();
   });
 
+  it('while the page loads, runs the chunk as one of its scripts first (the load waits for those), then imports it', async () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    const scripts = () => [...document.head.querySelectorAll('script')];
+    try {
+      settings.handleDisabledFileLoadingAsSuccess = true;
+      const load = vi.fn(async () => 'c');
+      const loading = __vitePreload(load, ['./c.js', './c.css'], BASE);
+      expect(scripts().map((s) => [s.type, s.src])).toEqual([['module', 'http://127.0.0.1:9/assets/c.js']]);
+      expect(load).not.toHaveBeenCalled();
+      await expect(loading).resolves.toBe('c');
+      expect(load).toHaveBeenCalledOnce();
+
+      // A script that could not be fetched fails the load and leaves the page; the next ask
+      // takes a fresh address.
+      settings.handleDisabledFileLoadingAsSuccess = false;
+      const reported = vi.spyOn(nodeConsole, 'error').mockImplementation(() => {});
+      await expect(__vitePreload(load, ['./d.js'], BASE)).rejects.toThrow('Unable to load');
+      reported.mockRestore();
+      expect(scripts().some((s) => s.src.endsWith('/d.js'))).toBe(false);
+      const freshly = vi.spyOn(fresh, 'import').mockResolvedValue('d');
+      await expect(__vitePreload(load, ['./d.js'], BASE)).resolves.toBe('d');
+      expect(freshly.mock.calls[0]?.[0]).toMatch(/\/d\.js\?attempt=\d+$/);
+      freshly.mockRestore();
+      expect(load).toHaveBeenCalledOnce();
+    } finally {
+      state.mockRestore();
+      for (const script of scripts()) script.remove();
+    }
+  });
+
   it('imports at once when there is nothing to preload', async () => {
     await expect(__vitePreload(async () => 'plain', [], BASE)).resolves.toBe('plain');
     expect(document.head.querySelectorAll('link')).toHaveLength(0);

@@ -35,6 +35,27 @@ function loadSheet(href: string): Promise<void> {
   return sheet;
 }
 
+/**
+ * Runs a chunk asked for while the page is still loading as one of the page's module scripts: the
+ * page's load then waits until it has run, which an import does not make it do, so a network lost
+ * right after the load still finds the chunk there. Its import then answers from the module map.
+ * Asked for at a low priority: what the first screen needs comes first.
+ */
+function pageScript(href: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.fetchPriority = 'low';
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`Unable to load ${href}`));
+    };
+    script.src = href;
+    document.head.appendChild(script);
+  });
+}
+
 /** Chunks whose import failed: the browser keeps a failed module fetch for the page's life. */
 const failedImports = new Set<string>();
 let attempts = 0;
@@ -61,7 +82,9 @@ export function __vitePreload<T>(load: () => Promise<T>, deps?: string[], import
   const imported =
     chunk && failedImports.has(chunk)
       ? (fresh.import(`${chunk}?attempt=${++attempts}`) as Promise<T>)
-      : load();
+      : chunk && document.readyState !== 'complete'
+        ? pageScript(chunk).then(load)
+        : load();
   if (chunk)
     imported.then(
       () => failedImports.delete(chunk),

@@ -13,6 +13,11 @@ import { App } from './views/App';
  */
 declare const __OSTAVEO_INSTALLABLE__: boolean;
 
+// Asked for as the start-up runs while the page is still loading (as one of its scripts), so the
+// page's load waits for the screens after the login too (src/chunkPreload.ts); the app's own
+// import of them then answers at once. A failure here is the app's to meet when it asks again.
+if (import.meta.env.PROD && document.readyState !== 'complete') void import('./lookupChunk').catch(() => {});
+
 /**
  * Start-up: settings and the account record exist as soon as the app has loaded; on device ready
  * the splash goes, the app takes over the start screen the page shows and the start screen becomes
