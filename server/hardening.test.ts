@@ -296,6 +296,24 @@ describe('login throttling', () => {
     }
   });
 
+  it('by default answers a check suite that logs in once a case, 110 times from one client', async () => {
+    const service = await startService();
+    try {
+      const statuses = new Set<number>();
+      for (let i = 0; i < 110; i++) {
+        const reply = await service.app.inject({
+          method: 'GET',
+          url: `${HANDLER_PATH}?id=0&mid=1&username=demo&pwd=demo`,
+          remoteAddress: '10.4.4.6',
+        });
+        statuses.add(reply.statusCode);
+      }
+      expect([...statuses]).toEqual([200]);
+    } finally {
+      await service.close();
+    }
+  }, 60_000);
+
   it('refuses a login name over 256 characters before counting it, so no table holds one', async () => {
     const limited = await startService({ loginLimits: { attemptsPerAddress: 3 } });
     try {

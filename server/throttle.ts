@@ -8,8 +8,13 @@ export const LOGIN_FAILURES_PER_CLIENT = 10;
 export const LOGIN_FAILURES_PER_NAME = 100;
 /** Failed logins from one client, whatever the names. */
 export const LOGIN_FAILURES_PER_ADDRESS = 50;
-/** Login attempts from one client, right or wrong: far more than a person ever makes. */
-export const LOGIN_ATTEMPTS_PER_ADDRESS = 100;
+/**
+ * Login attempts from one client, right or wrong: far more than a person ever makes, and more than
+ * a shop's clerks behind one address or a deployment's scripted checks make (at 100, a check suite
+ * logging in once a case was refused within minutes). It still holds one client to about three
+ * password hashes a second.
+ */
+export const LOGIN_ATTEMPTS_PER_ADDRESS = 1000;
 /**
  * Windows below their limit that are kept, and windows at their limit (locks). Together they bound
  * the memory that a flood of names or addresses can make us spend; a lock is never dropped early.
