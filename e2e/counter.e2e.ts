@@ -135,6 +135,19 @@ describe('the counter: the group search, comparing, the job ticket', () => {
         document.documentElement.style.fontSize = `${scale * 100}%`;
       }, text);
       await toFleetResults(page);
+      // Whatever the column widths the rows' texts give, no row's middle is its compare box.
+      const boxes = await shown(page)
+        .locator('tr.result-row')
+        .evaluateAll((rows) =>
+          rows.map((row) => {
+            const r = row.getBoundingClientRect();
+            const hit = row.querySelector('.compare-hit')!.getBoundingClientRect();
+            const x = r.left + r.width / 2;
+            return x >= hit.left && x <= hit.right;
+          }),
+        );
+      expect(boxes.length).toBeGreaterThan(0);
+      expect(boxes.filter(Boolean)).toEqual([]);
       const row = shown(page).locator('tr.result-row').first();
       await row.click();
       await expectScreen(page, 'imageview');

@@ -71,6 +71,9 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
               aria-rowcount={windowed ? rows.length + 1 : undefined}
             >
               <Columns grid={grid} ids={RESULT_COLUMNS} filler="Qualifier" />
+              <colgroup>
+                <col class="compare-col" />
+              </colgroup>
               <thead>
                 <tr aria-rowindex={windowed ? 1 : undefined}>
                   <SortTitle grid={grid} id="Qualifier">
@@ -87,10 +90,16 @@ export function ResultsScreen(props: { model: ResultsModel }): JSX.Element {
                   <SortTitle grid={grid} id="AmpHour">
                     Amp Hour
                   </SortTitle>
+                  <td role="none" class="compare-head" />
                 </tr>
               </thead>
               {windowed ? (
-                <WindowedTableRows rows={rows} columns={RESULT_COLUMNS.length} row={drawRow} focus={focus} />
+                <WindowedTableRows
+                  rows={rows}
+                  columns={RESULT_COLUMNS.length + 1}
+                  row={drawRow}
+                  focus={focus}
+                />
               ) : (
                 <tbody>
                   <SlicedRows rows={rows} row={drawRow} />
@@ -216,10 +225,14 @@ function ResultRow(props: {
         >
           {fieldText(record, 'ProductID')}
         </a>
-        <CompareCheck checks={model.compare} record={record} />
       </td>
       <td>{fieldText(record, 'CCA')}</td>
       <td>{fieldText(record, 'AmpHour')}</td>
+      {/* The row's own control, in a column of its own at the row's end: no figure's cell takes its
+          name, and the row's middle, where a tap opens the row, is never the box. */}
+      <td role="none" class="compare-cell">
+        <CompareCheck checks={model.compare} record={record} />
+      </td>
     </tr>
   );
 }
