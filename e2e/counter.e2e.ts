@@ -149,6 +149,9 @@ describe('the counter: the group search, comparing, the job ticket', () => {
       expect(boxes.length).toBeGreaterThan(0);
       expect(boxes.filter(Boolean)).toEqual([]);
       const row = shown(page).locator('tr.result-row').first();
+      // The box is the row's own control: the four figures' cells keep their own names.
+      await expect(row.getByRole('cell').count()).resolves.toBe(4);
+      await expect(row.getByRole('checkbox', { name: /^Compare / }).count()).resolves.toBe(1);
       await row.click();
       await expectScreen(page, 'imageview');
       expect(problems).toEqual([]);
