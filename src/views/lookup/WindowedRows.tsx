@@ -3,10 +3,12 @@ import { useRef } from 'preact/hooks';
 import { useWindowing } from './useWindowing';
 
 /**
- * Lists of at least this many rows draw only the rows in and near the screen's view: about as many
- * as a phone shows with those drawn beyond its edges, so shorter lists cost no more drawn whole.
+ * Lists of at least this many rows draw only the rows in and near the screen's view. Every list a
+ * catalogue gives a counter (years, makes, a make's models) is shorter and is drawn whole, each row
+ * in the page to find, count and tap; plain rows cost little drawn whole at this length, and the
+ * lists of thousands that a window is for stay far above it.
  */
-export const WINDOW_MIN_ROWS = 60;
+export const WINDOW_MIN_ROWS = 500;
 /** A row's height before it is measured: one line of text at the usual size. */
 const ROW_ESTIMATE_PX = 48;
 /** Rows drawn beyond each edge of the view, so a fast scroll or a Tab finds them there. */

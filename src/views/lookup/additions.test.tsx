@@ -61,6 +61,15 @@ describe('the filter of a long list', () => {
   });
 });
 
+describe('a list as long as a catalogue gives', () => {
+  it('has every row in the page at once, in reply order: 200 years, more than any make has models', async () => {
+    const v = await mountApp({ '23': years(200) });
+    await v.open('carsyear', ['mid', '1']);
+    expect(rowTexts(v.visible())).toEqual(years(200).map((y) => y.year));
+    v.unmount();
+  });
+});
+
 describe('the filter of a long list folded in idle time', () => {
   it('keeps every matching row, in reply order, when a keystroke comes before the folding is done', async () => {
     const idle: IdleRequestCallback[] = [];
