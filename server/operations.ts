@@ -1,5 +1,5 @@
 import { OPERATIONS, type OperationKey, type OperationName, suppliedKeys } from '../src/service/catalogue';
-import { parseMarks } from './catalogue/footnotes';
+import { parseMarks } from '../src/service/footnoteMarks';
 import type { CatalogueStore, Records } from './catalogue/store';
 
 /** The operations answered from the catalogue; VersionCheck and Login live in handler.ts. */

@@ -1,10 +1,10 @@
 import { closeSync, existsSync, mkdirSync, openSync, readSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase, { type Database } from 'better-sqlite3';
+import { isMarkText, parseMarks } from '../../src/service/footnoteMarks';
 import { percentEncode } from '../../src/shell/route';
 import { printable, shortPrintable } from '../printable';
 import { CsvError, CsvParser, type CsvRecord, formatCsvRecord, fromSpreadsheetText } from './csv';
-import { isMarkText, parseMarks } from './footnotes';
 import {
   CATALOGUE_TABLES,
   type CatalogueRows,

@@ -1,4 +1,4 @@
-import { formatMarks } from './footnotes';
+import { formatMarks } from '../../src/service/footnoteMarks';
 import type { CatalogueRows, Row } from './schema';
 import { FOOTNOTES, GROUPS, POWERSPORTS_GROUPS, TERMINAL_DRAWINGS } from './seed-groups';
 import {

@@ -5,7 +5,6 @@ import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
 import { percentEncode, type RouteParams } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
-import type { FootnoteLine } from './compare';
 import { CARS_HEADING, type CategoryHeading, detailHeading } from './headings';
 import { type TicketHandoff, type TicketLine, type TicketVehicle, ticketLines, ticketText } from './ticket';
 
@@ -206,12 +205,9 @@ export function createDetailScreen(deps: {
   // The battery whose figures are on screen: its category and number.
   let shownBattery: string | undefined;
   let asked = { mid: '', productid: '' };
-  // The results row this showing was opened from, and the texts of its footnotes (null until they come).
+  // The results row this showing was opened from; its footnotes come with it.
   const from = signal<TicketVehicle | undefined>(undefined, { name: 'detail-from' });
-  const notes = signal<readonly FootnoteLine[] | null>([], { name: 'detail-row-footnotes' });
   const printedOn = signal('', { name: 'detail-printed-on' });
-  // A ticket is whole once the figures and the row's footnotes have come.
-  const ready = computed(() => shareable.value && notes.value !== null);
   const ticket = computed(() => {
     const vehicle = from.value;
     const battery = {
@@ -220,33 +216,13 @@ export function createDetailScreen(deps: {
       values: values.value,
       capacityLabel: capacityLabel.value,
     };
-    return ticketLines(battery, vehicle ? { vehicle, footnotes: notes.value ?? [] } : null);
+    return ticketLines(battery, vehicle ? { vehicle, footnotes: vehicle.footnotes.value } : null);
   });
-
-  const requestNotes = (marks: string, token: number) => {
-    deps.client.form(
-      'Footnotes',
-      { fn: marks },
-      (records) => {
-        if (token === showing)
-          notes.value = records.map((n) => ({
-            id: fieldText(n, 'FootnoteID'),
-            text: fieldText(n, 'FootnoteText'),
-          }));
-      },
-      () => {
-        if (token === showing) failed.value = true;
-      },
-    );
-  };
 
   const request = () => {
     const { mid, productid } = asked;
     const token = ++showing;
     failed.value = false;
-    // A ticket names the row's footnotes: their texts are asked beside the figures.
-    const marks = from.peek()?.row.marks ?? '';
-    if (marks !== '' && notes.peek() === null) requestNotes(marks, token);
     deps.client.form(
       'ProductDetail',
       { mid: requestCategory(mid), productid },
@@ -284,7 +260,6 @@ export function createDetailScreen(deps: {
     const current = deps.navigator?.current.peek();
     const vehicle = current?.params === params ? deps.tickets?.forRoute(current.route) : undefined;
     from.value = vehicle;
-    notes.value = vehicle && vehicle.row.marks !== '' ? null : [];
     if (JSON.stringify([mid, productid]) !== shownBattery) {
       shownBattery = undefined;
       batch(() => {
@@ -311,10 +286,10 @@ export function createDetailScreen(deps: {
       retry() {
         if (failed.peek()) request();
       },
-      shareable: ready,
+      shareable: computed(() => shareable.value),
       shareOutcome: computed(() => shareOutcome.value),
       async share() {
-        if (!deps.share || !ready.peek()) return;
+        if (!deps.share || !shareable.peek()) return;
         const token = showing;
         // From Info the battery alone, as it always was; from a results row the whole ticket.
         const text = from.peek()
@@ -327,7 +302,7 @@ export function createDetailScreen(deps: {
       printedOn: computed(() => printedOn.value),
       printable: deps.print !== undefined,
       print() {
-        if (!deps.print || !ready.peek()) return;
+        if (!deps.print || !shareable.peek()) return;
         printedOn.value = today();
         deps.print();
       },

@@ -1,10 +1,11 @@
 import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
 import type { ServiceClient } from '../service/client';
+import { parseMarks } from '../service/footnoteMarks';
 import { fieldText, type ServiceRecord } from '../service/reply';
 import type { Navigator } from '../shell/navigator';
 import { formatRoute, type Route, type RouteParams, route } from '../shell/route';
 import type { ScreenHooks } from '../shell/screens';
-import { comparedRow } from './compare';
+import { comparedRow, type FootnoteLine } from './compare';
 import { type CompareChecks, createCompareChecks } from './compareChecks';
 import { createGrid, type Grid, type GridColumn } from './grid';
 import type { StandingFocus } from './gridControls';
@@ -219,11 +220,13 @@ export function createResultsScreen(deps: {
     const current = navigator.current.peek();
     if (current?.params === params) place = { route: current.route, all: all.peek(), row: rowKey(record) };
     const to = detailRoute(record);
+    const row = comparedRow(record);
     deps.tickets?.remember(formatRoute(to), {
       category: heading.peek().text,
       vehicle: vehicle.peek(),
       groupTitle: groupTitle.peek(),
-      row: comparedRow(record),
+      row,
+      footnotes: rowFootnotes(row.marks),
     });
     navigator.navigate(to, transition);
   };
@@ -263,6 +266,25 @@ export function createResultsScreen(deps: {
         if (ask === footnoteAsks) fail(token, () => requestFootnotes(text, token), true);
       },
     );
+  };
+
+  // A row's footnotes, from the footnote reply of the results, which names every shown row's: the
+  // detail then need not ask for them. A reply still to come is read when it comes. A number
+  // names one footnote throughout the catalogue, so a text once read stays, whatever the table
+  // shows later; the order is the service's, by number.
+  const rowFootnotes = (marks: string): ReadonlySignal<readonly FootnoteLine[]> => {
+    const ids = parseMarks(marks).map(String);
+    const texts = new Map<string, string>();
+    return computed(() => {
+      for (const note of footnoteGrid.rows.value) {
+        const id = fieldText(note, 'FootnoteID');
+        if (ids.includes(id)) texts.set(id, fieldText(note, 'FootnoteText'));
+      }
+      return ids.flatMap((id) => {
+        const text = texts.get(id);
+        return text === undefined ? [] : [{ id, text }];
+      });
+    });
   };
 
   const detailRoute = (record: ServiceRecord) =>

@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals-core';
 import type { ComparedRow, FootnoteLine } from './compare';
 import { DETAIL_LABELS, type DetailValues, plainLabel } from './detail';
 
@@ -10,6 +11,11 @@ export interface TicketVehicle {
   /** The results' title of the group-number column. */
   readonly groupTitle: string;
   readonly row: ComparedRow;
+  /**
+   * The texts of the row's footnotes, from the results' own footnote reply: still empty while
+   * that reply is on its way, filled once it comes.
+   */
+  readonly footnotes: ReadonlySignal<readonly FootnoteLine[]>;
 }
 
 /** How many detail routes the handoff remembers: a counter asks about a few batteries at a time. */

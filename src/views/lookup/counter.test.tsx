@@ -174,12 +174,11 @@ describe('the job ticket', () => {
   it('a detail opened from a results row shares the vehicle, the row and the battery; from Info the battery alone', async () => {
     const v = await mountApp(replies);
     await v.open('grid-view', ...RESULTS);
+    const before = v.service.sent.length;
     act(() => v.visible().querySelector<HTMLElement>('tr.result-row')!.click());
     await v.settle(300);
-    expect(v.service.last('33')?.pairs).toEqual([
-      ['id', '33'],
-      ['fn', '(2)'],
-    ]);
+    // The row's footnote texts come from the results' own reply: the detail asks for its figures alone.
+    expect(v.service.sent.slice(before).map((r) => r.id)).toEqual(['6']);
     await v.click('Share');
     expect(v.platform.shared.at(-1)).toEqual({
       title: 'Battery 65',
@@ -203,6 +202,31 @@ describe('the job ticket', () => {
     await v.open('imageview', ['mid', '-1'], ['productid', '48']);
     await v.click('Share');
     expect(v.platform.shared.at(-1)?.text.split('\n')[0]).toBe('48 · VARNEL GROUP NUMBER');
+    v.unmount();
+  });
+
+  it('a results footnote reply that comes after the row was opened still reaches the ticket', async () => {
+    const v = await mountApp(replies);
+    v.service.hold();
+    const release = async (id: string) => {
+      v.service.held.find((h) => h.request.id === id)!.release();
+      await v.settle(300);
+    };
+    await v.open('grid-view', ...RESULTS);
+    await release('5');
+    act(() => v.visible().querySelector<HTMLElement>('tr.result-row')!.click());
+    await release('6');
+    const shared = async () => {
+      await v.click('Share');
+      return v.platform.shared
+        .at(-1)!
+        .text.split('\n')
+        .filter((line) => line.startsWith('Footnote'));
+    };
+    expect(await shared()).toEqual([]);
+    await release('33');
+    expect(await shared()).toEqual(['Footnote 2: Cold climate package.']);
+    expect(v.service.sent.filter((r) => r.id === '33')).toHaveLength(1);
     v.unmount();
   });
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatMarks, isMarkText, parseMarks } from './footnotes';
+import { formatMarks, isMarkText, parseMarks } from './footnoteMarks';
 
 describe('footnote marks', () => {
   it.each([

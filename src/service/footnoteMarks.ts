@@ -1,6 +1,7 @@
 // Footnote marks: an application row lists its footnotes as numbers in parentheses, "(3)(12)". The
 // app joins the rows' marks with nothing between them, so the joined text of several rows,
-// "(3)(12)(3)", is itself a valid mark text and reads back to the same numbers.
+// "(3)(12)(3)", is itself a valid mark text and reads back to the same numbers. The service reads
+// them to answer Footnotes; the app reads one row's to find its footnotes in the results' reply.
 
 const MARK = /\((\d{1,9})\)/g;
 const MARK_TEXT = /^(\(\d{1,9}\))*$/;
