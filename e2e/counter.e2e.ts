@@ -214,7 +214,12 @@ describe('the counter: the group search, comparing, the job ticket', () => {
         Object.defineProperty(navigator, 'share', {
           value: async (data: { text: string }) => void w.shared.push(data.text),
         });
-        window.print = () => void w.printed++;
+        window.print = () => {
+          w.printed++;
+          // What the dialog prints: the sheet as drawn, kept in its place (marked) for page.pdf.
+          const sheet = document.querySelector('.printed-ticket');
+          if (sheet) sheet.after(Object.assign(sheet.cloneNode(true), { id: 'kept-sheet' }));
+        };
       });
     });
     await toFleetResults(page);
@@ -232,8 +237,13 @@ describe('the counter: the group search, comparing, the job ticket', () => {
     ]);
     expect(text).toContain('Varnel Group No.: 65');
 
+    // On screen the detail's texts stand once each: the sheet is drawn only while printing.
+    await expect(page.locator('.printed-ticket').count()).resolves.toBe(0);
+    await expect(page.getByText('Post Terminal', { exact: true }).count()).resolves.toBe(1);
     await shown(page).getByRole('button', { name: 'Print' }).tap();
     await expect.poll(() => page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+    await expect.poll(() => page.locator('.printed-ticket:not(#kept-sheet)').count()).toBe(0);
+    await expect(page.locator('#kept-sheet').count()).resolves.toBe(1);
     // The sheet as the browser prints it, read back from the PDF as text and as a picture.
     await page.evaluate(() => Promise.all([...document.images].map((img) => img.decode().catch(() => {}))));
     const pdf = join(dir, 'ticket.pdf');

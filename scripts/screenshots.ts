@@ -303,6 +303,15 @@ async function counterTour(
   await tap('Back');
   await screen(page).locator('tr.result-row a').first().tap();
   await screen(page).getByRole('button', { name: 'Print' }).and(page.locator(':enabled')).waitFor();
+  // The sheet is drawn only while printing: the dialog's stand-in keeps a copy in its place.
+  await page.evaluate(() => {
+    window.print = () => {
+      const sheet = document.querySelector('.printed-ticket');
+      sheet?.after(sheet.cloneNode(true));
+    };
+  });
+  await tap('Print');
+  await page.locator('.printed-ticket').waitFor({ state: 'attached' });
   await settled(page);
   const pdf = join(tmpdir(), `ostaveo-ticket-${process.pid}.pdf`);
   await page.pdf({ path: pdf, format: 'A4', printBackground: true });

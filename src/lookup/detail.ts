@@ -87,8 +87,17 @@ export interface DetailModel {
   readonly printedOn: ReadonlySignal<string>;
   /** Whether the device can print the ticket (the web build). */
   readonly printable: boolean;
-  /** "Print": the ticket on one sheet; nothing before the figures are there. */
+  /**
+   * Whether the ticket's sheet is in the page: only from "Print" until the print dialog is done,
+   * so the screen never holds the detail's texts twice.
+   */
+  readonly printing: ReadonlySignal<boolean>;
+  /** "Print": draws the ticket's sheet for the dialog; nothing before the figures are there. */
   print(): void;
+  /** The sheet is drawn: opens the print dialog, and takes the sheet away when that call returns. */
+  printDrawn(): void;
+  /** The dialog is done ("afterprint"): the sheet goes. */
+  printDone(): void;
 }
 
 const EMPTY_VALUES = Object.fromEntries(Object.keys(DETAIL_FIELDS).map((k) => [k, ''])) as DetailValues;
@@ -208,6 +217,7 @@ export function createDetailScreen(deps: {
   // The results row this showing was opened from; its footnotes come with it.
   const from = signal<TicketVehicle | undefined>(undefined, { name: 'detail-from' });
   const printedOn = signal('', { name: 'detail-printed-on' });
+  const printing = signal(false, { name: 'detail-printing' });
   const ticket = computed(() => {
     const vehicle = from.value;
     const battery = {
@@ -301,10 +311,24 @@ export function createDetailScreen(deps: {
       ticket,
       printedOn: computed(() => printedOn.value),
       printable: deps.print !== undefined,
+      printing: computed(() => printing.value),
       print() {
         if (!deps.print || !shareable.peek()) return;
         printedOn.value = today();
-        deps.print();
+        printing.value = true;
+      },
+      printDrawn() {
+        if (!deps.print || !printing.peek()) return;
+        try {
+          deps.print();
+        } finally {
+          // Chromium's call returns once its dialog is closed; and a browser that never says
+          // "afterprint" is left with no sheet either.
+          printing.value = false;
+        }
+      },
+      printDone() {
+        printing.value = false;
       },
     },
   };

@@ -1,4 +1,5 @@
 import { Fragment, type JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { DETAIL_LABELS, type DetailModel, DRAWING_WIDTH } from '../../lookup/detail';
 import { BackButton, ScreenBody } from '../widgets';
 import { FailureNotice, HeadingBand, TableScroll } from './widgets';
@@ -83,7 +84,7 @@ export function DetailScreen(props: { model: DetailModel }): JSX.Element {
         </div>
       </div>
       <ShareBar model={model} />
-      {model.printable ? <PrintedTicket model={model} /> : null}
+      {model.printing.value ? <PrintedTicket model={model} /> : null}
     </ScreenBody>
   );
 }
@@ -160,12 +161,22 @@ function ShareBar(props: { model: DetailModel }): JSX.Element {
 
 /**
  * The sheet "Print" gives the customer, drawn only on paper: the app's name, the day, the ticket's
- * lines, the drawings small beside them.
+ * lines, the drawings small beside them. It is in the page only while printing: drawn, it opens
+ * the dialog, and it goes when the dialog is done.
  */
 function PrintedTicket(props: { model: DetailModel }): JSX.Element {
   const { model } = props;
+  const sheet = useRef<HTMLElement>(null);
+  // Right after the sheet is put in the document, and so as near the tap on "Print" as can be.
+  useLayoutEffect(() => {
+    const win = sheet.current?.ownerDocument.defaultView;
+    const done = () => model.printDone();
+    win?.addEventListener('afterprint', done);
+    model.printDrawn();
+    return () => win?.removeEventListener('afterprint', done);
+  }, [model]);
   return (
-    <section class="printed-ticket">
+    <section class="printed-ticket" ref={sheet}>
       <h1 class="ticket-title">Ostaveo</h1>
       <p class="ticket-date">{model.printedOn.value}</p>
       {/* No table: the screen's own tables are the detail's two, and the sheet is only for paper. */}

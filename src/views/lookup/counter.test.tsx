@@ -230,36 +230,58 @@ describe('the job ticket', () => {
     v.unmount();
   });
 
-  it('"Print" only in a browser: the sheet holds the ticket and the day', async () => {
+  it('"Print" only in a browser', async () => {
     const native = await mountApp(replies);
     await native.open('imageview', ['mid', '-1'], ['productid', '48']);
     expect(buttonNamed(native.visible(), 'Share')).toBeDefined();
     expect(buttonNamed(native.visible(), 'Print')).toBeUndefined();
     native.unmount();
-
-    const platform = createFakePlatform();
-    platform.inBrowser = true;
-    const v = await mountApp(replies, { platform });
-    await v.open('grid-view', ...RESULTS);
-    act(() => v.visible().querySelectorAll<HTMLElement>('tr.result-row a')[2]!.click());
-    await v.settle(300);
-    await v.click('Print');
-    expect(platform.printed).toBe(1);
-    const sheet = v.visible().querySelector('.printed-ticket')!;
-    expect(sheet.querySelector('h1')?.textContent).toBe('Ostaveo');
-    expect(sheet.querySelector('.ticket-date')?.textContent).not.toBe('');
-    const lines = [...sheet.querySelectorAll('.ticket-lines p')].map((line) => line.textContent);
-    expect(lines.slice(0, 6)).toEqual([
-      'PASSENGER CAR AND LT TRUCK',
-      '2018 Kestrel Fleet Special',
-      '3.6L V6',
-      'Qualifier Fleet',
-      'Footnote 3 Start-stop needs AGM.',
-      'Varnel Group No. 48',
-    ]);
-    expect(sheet.querySelectorAll('img')).toHaveLength(2);
-    v.unmount();
   });
+
+  it.each([
+    ['says "afterprint" before its print call returns', true],
+    ['never says "afterprint"', false],
+  ])(
+    'the sheet holds the ticket and the day, and is in the page only while printing, where the browser %s',
+    async (_how, afterprint) => {
+      const platform = createFakePlatform();
+      platform.inBrowser = true;
+      // The sheets the dialog found in the page.
+      const printed: Element[] = [];
+      Object.assign(platform, {
+        print() {
+          const found = document.querySelector('.printed-ticket');
+          if (found) printed.push(found.cloneNode(true) as Element);
+          if (afterprint) window.dispatchEvent(new Event('afterprint'));
+        },
+      });
+      const v = await mountApp(replies, { platform });
+      await v.open('grid-view', ...RESULTS);
+      act(() => v.visible().querySelectorAll<HTMLElement>('tr.result-row a')[2]!.click());
+      await v.settle(300);
+      const sheets = () => v.root.querySelectorAll('.printed-ticket').length;
+      // On screen each of the detail's texts stands once.
+      expect(sheets()).toBe(0);
+      expect([...v.visible().querySelectorAll('b')].filter((b) => b.textContent === '48')).toHaveLength(1);
+      await v.click('Print');
+      expect(printed).toHaveLength(1);
+      const sheet = printed[0]!;
+      expect(sheet.querySelector('h1')?.textContent).toBe('Ostaveo');
+      expect(sheet.querySelector('.ticket-date')?.textContent).not.toBe('');
+      const lines = [...sheet.querySelectorAll('.ticket-lines p')].map((line) => line.textContent);
+      expect(lines.slice(0, 6)).toEqual([
+        'PASSENGER CAR AND LT TRUCK',
+        '2018 Kestrel Fleet Special',
+        '3.6L V6',
+        'Qualifier Fleet',
+        'Footnote 3 Start-stop needs AGM.',
+        'Varnel Group No. 48',
+      ]);
+      expect(sheet.querySelectorAll('img')).toHaveLength(2);
+      expect(sheets()).toBe(0);
+      v.unmount();
+    },
+  );
 });
 
 describe('"Find a group number"', () => {
