@@ -219,6 +219,8 @@ describe('the counter: the group search, comparing, the job ticket', () => {
           // What the dialog prints: the sheet as drawn, kept in its place (marked) for page.pdf.
           const sheet = document.querySelector('.printed-ticket');
           if (sheet) sheet.after(Object.assign(sheet.cloneNode(true), { id: 'kept-sheet' }));
+          // As Chromium does once its dialog is closed.
+          window.dispatchEvent(new Event('afterprint'));
         };
       });
     });

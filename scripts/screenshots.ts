@@ -308,6 +308,8 @@ async function counterTour(
     window.print = () => {
       const sheet = document.querySelector('.printed-ticket');
       sheet?.after(sheet.cloneNode(true));
+      // As Chromium does once its dialog is closed: the app takes its own sheet away.
+      window.dispatchEvent(new Event('afterprint'));
     };
   });
   await tap('Print');

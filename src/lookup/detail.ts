@@ -94,7 +94,7 @@ export interface DetailModel {
   readonly printing: ReadonlySignal<boolean>;
   /** "Print": draws the ticket's sheet for the dialog; nothing before the figures are there. */
   print(): void;
-  /** The sheet is drawn: opens the print dialog, and takes the sheet away when that call returns. */
+  /** The sheet is drawn: opens the print dialog. */
   printDrawn(): void;
   /** The dialog is done ("afterprint"): the sheet goes. */
   printDone(): void;
@@ -265,6 +265,7 @@ export function createDetailScreen(deps: {
     const next = detailHeading(mid);
     if (next) heading.value = next;
     shareOutcome.value = null;
+    printing.value = false;
     asked = { mid, productid };
     printedOn.value = today();
     const current = deps.navigator?.current.peek();
@@ -319,13 +320,9 @@ export function createDetailScreen(deps: {
       },
       printDrawn() {
         if (!deps.print || !printing.peek()) return;
-        try {
-          deps.print();
-        } finally {
-          // Chromium's call returns once its dialog is closed; and a browser that never says
-          // "afterprint" is left with no sheet either.
-          printing.value = false;
-        }
+        // The sheet stays until the dialog is done ("afterprint"): a phone's browser may return
+        // from the call before it has printed. One that never says so loses it at the next showing.
+        deps.print();
       },
       printDone() {
         printing.value = false;

@@ -239,11 +239,13 @@ describe('the job ticket', () => {
   });
 
   it.each([
-    ['says "afterprint" before its print call returns', true],
-    ['never says "afterprint"', false],
-  ])(
+    ['says "afterprint" before its print call returns', 'during'],
+    ['returns from its print call at once and says "afterprint" later, as a phone may', 'after'],
+    ['never says "afterprint"', 'never'],
+  ] as const)(
     'the sheet holds the ticket and the day, and is in the page only while printing, where the browser %s',
-    async (_how, afterprint) => {
+    async (_how, when) => {
+      const afterprint = when === 'during';
       const platform = createFakePlatform();
       platform.inBrowser = true;
       // The sheets the dialog found in the page.
@@ -278,6 +280,18 @@ describe('the job ticket', () => {
         'Varnel Group No. 48',
       ]);
       expect(sheet.querySelectorAll('img')).toHaveLength(2);
+      if (when === 'after') {
+        // Still there for a dialog that prints after the call returned, until it is done.
+        expect(sheets()).toBe(1);
+        await act(() => {
+          window.dispatchEvent(new Event('afterprint'));
+        });
+      } else if (when === 'never') {
+        // Gone at the next showing at the latest.
+        await v.click('Back');
+        act(() => v.visible().querySelectorAll<HTMLElement>('tr.result-row a')[2]!.click());
+        await v.settle(300);
+      }
       expect(sheets()).toBe(0);
       v.unmount();
     },
