@@ -44,6 +44,9 @@ const widths = (table: Locator) =>
     box: Math.round(t.closest('.table-scroll')!.clientWidth),
   }));
 
+/** The column of the results rows' compare boxes, at the row's end with no title: 2.75rem. */
+const COMPARE_COLUMN = 44;
+
 describe('the screens on a phone, a tablet and a counter PC', () => {
   const stack = suiteStack();
 
@@ -64,7 +67,7 @@ describe('the screens on a phone, a tablet and a counter PC', () => {
       if (fills) {
         // The spare width goes to the qualifiers and the footnote texts; the rest keep their own.
         expect(before.table).toBe(before.box);
-        expect(before.columns).toEqual([before.box - 205, 85, 60, 60]);
+        expect(before.columns).toEqual([before.box - 205 - COMPARE_COLUMN, 85, 60, 60]);
         expect(noteWidths.columns).toEqual([50, noteWidths.box - 50]);
       } else {
         expect(before.columns).toEqual([90, 85, 60, 60]);
@@ -79,7 +82,7 @@ describe('the screens on a phone, a tablet and a counter PC', () => {
       await page.keyboard.press('Alt+ArrowLeft');
       await page.keyboard.press('Alt+ArrowLeft');
       await expect.poll(async () => (await widths(results)).columns).toEqual([qualifiers, 85, 44, 60]);
-      expect((await widths(results)).table).toBe(qualifiers + 85 + 44 + 60);
+      expect((await widths(results)).table).toBe(qualifiers + 85 + 44 + 60 + COMPARE_COLUMN);
     },
   );
 

@@ -259,7 +259,8 @@ describe('a screen just shown takes no taps for a moment', () => {
           await held;
           await route.continue();
         });
-        await page.goto(`${stack().baseUrl}/`);
+        // The page's load waits for that code, which is held: the start screen is there before.
+        await page.goto(`${stack().baseUrl}/`, { waitUntil: 'domcontentloaded' });
         await watchRows(page, 'tabstrip-home', 'button.menu-button');
         await submitLogin(page);
         await expectScreen(page, 'tabstrip-home');
