@@ -12,6 +12,9 @@ export type LazyScreenId = keyof LookupChunk['SHELL_VIEWS'] | LookupScreenId;
 /** The lookup chunk's exports. */
 export type LookupChunk = typeof import('./lookupChunk');
 
+/** The one import of the lookup chunk, for the loader below and the start-up's early ask. */
+export const importLookupChunk = (): Promise<LookupChunk> => import('./lookupChunk');
+
 /**
  * What the chunk of the screens after the login gives once it has arrived: the lookup screens'
  * hooks, models and view, and the shell's Home, Applications and About with what they show.
@@ -53,7 +56,7 @@ const HOOK_NAMES = ['beforeShow', 'show', 'afterShow'] as const;
  */
 export function createLazyLookup(
   make: (chunk: LookupChunk) => LoadedLookup,
-  importChunk: () => Promise<LookupChunk> = () => import('./lookupChunk'),
+  importChunk: () => Promise<LookupChunk> = importLookupChunk,
 ): LazyLookup {
   const loaded = signal<LoadedLookup | null>(null, { name: 'lookup' });
   const failed = signal(false, { name: 'lookup-failed' });

@@ -2,6 +2,7 @@ import { h, hydrate, render } from 'preact';
 import { type AppContext, createApp } from './app';
 import { serverurl, siteurl } from './config';
 import type { HeldTap, HeldTaps } from './heldTaps';
+import { importLookupChunk } from './lazyLookup';
 import { createPlatform } from './platform';
 import { route } from './shell/route';
 import { TABS } from './shell/screens';
@@ -16,7 +17,7 @@ declare const __OSTAVEO_INSTALLABLE__: boolean;
 // Asked for as the start-up runs while the page is still loading (as one of its scripts), so the
 // page's load waits for the screens after the login too (src/chunkPreload.ts); the app's own
 // import of them then answers at once. A failure here is the app's to meet when it asks again.
-if (import.meta.env.PROD && document.readyState !== 'complete') void import('./lookupChunk').catch(() => {});
+if (import.meta.env.PROD && document.readyState !== 'complete') void importLookupChunk().catch(() => {});
 
 /**
  * Start-up: settings and the account record exist as soon as the app has loaded; on device ready
